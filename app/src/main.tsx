@@ -1,14 +1,75 @@
-import type { ComponentType } from 'react';
-import { Text, View } from 'react-native';
+/**
+ * Start-up and the app frame. Nothing is read from the store and nothing is fetched here: the
+ * outside services are only started, and the tab shell is shown at once.
+ *
+ * The Chinese labels of the iOS text-editing menu ("剪切", "复制", "粘贴", "全选") come from
+ * UIKit itself: the app config declares the zh and en localizations, so iOS shows the menu in
+ * the device's language when it is one of them.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, type ComponentType } from 'react';
+import { Platform, StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PushAppKey, WeChatAppId, WeChatUniversalLink } from './config';
+import type { RootStackParamList } from './pages/navigation';
+import { TabberPage } from './pages/TabberPage';
+import { startPushService } from './platform/pushService';
+import { startWeChat } from './platform/wechat';
+import { OverlayHost } from './ui/OverlayHost';
+import { AppNavigationTheme } from './ui/theme';
+
+export { SupportedLocales } from './platform/locale';
+
+/** The app's name in the task switcher and the browser tab. */
+export const AppTitle = 'Qorvin';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Starts the two outside set-ups without waiting; the app works on if either fails. */
+export function startOutsideServices(): void {
+  try {
+    startPushService({
+      appKey: PushAppKey,
+      channel: 'theChannel',
+      production: false,
+      debug: false,
+    });
+  } catch (error) {
+    console.warn('Qorvin: push service set-up failed', error);
+  }
+  try {
+    startWeChat({ appId: WeChatAppId, universalLink: WeChatUniversalLink });
+  } catch (error) {
+    console.warn('Qorvin: WeChat registration failed', error);
+  }
+}
+
+const documentTitle = { formatter: () => AppTitle };
 
 export function MyApp() {
+  useEffect(() => {
+    startOutsideServices();
+  }, []);
+
   return (
-    <View>
-      <Text>Qorvin</Text>
-    </View>
+    <SafeAreaProvider>
+      <NavigationContainer theme={AppNavigationTheme} documentTitle={documentTitle}>
+        <Stack.Navigator initialRouteName="TabberPage">
+          <Stack.Screen name="TabberPage" component={TabberPage} options={{ headerShown: false }} />
+        </Stack.Navigator>
+        <OverlayHost />
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }
 
+/** Registers the root; on Android also lets the app's own colours show under the status bar. */
 export function main(register: (root: ComponentType) => void): void {
   register(MyApp);
+  if (Platform.OS === 'android') {
+    StatusBar.setBackgroundColor('transparent');
+    StatusBar.setTranslucent(true);
+  }
 }

@@ -1,0 +1,186 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import * as webSecrets from '../platform/secureStorage.web';
+import { KeyValueStore, getStore } from './KeyValueStore';
+
+const secureItems = SecureStore as unknown as { __reset: () => void };
+
+async function restart(): Promise<KeyValueStore> {
+  KeyValueStore.resetInstanceForTests();
+  return getStore();
+}
+
+beforeEach(async () => {
+  KeyValueStore.resetInstanceForTests();
+  await AsyncStorage.clear();
+  secureItems.__reset();
+  jest.restoreAllMocks();
+});
+
+describe('KeyValueStore', () => {
+  it('shows every write to the next read without waiting for storage', async () => {
+    const store = await getStore();
+    expect(store.getList('20215order')).toBeUndefined();
+    store.setList('20215order', []);
+    expect(store.getList('20215order')).toEqual([]);
+    store.setList('20215order', ['a', 'b']);
+    store.setText('username', '小王');
+    store.setFlag('install', true);
+    expect(store.getList('20215order')).toEqual(['a', 'b']);
+    expect(store.getText('username')).toBe('小王');
+    expect(store.getFlag('install')).toBe(true);
+    expect(await getStore()).toBe(store);
+    store.remove('username');
+    expect(store.getText('username')).toBeUndefined();
+  });
+
+  it('hands out one instance to callers that ask at the same time', async () => {
+    const [a, b] = await Promise.all([KeyValueStore.instance(), KeyValueStore.instance()]);
+    expect(a).toBe(b);
+  });
+
+  it('loads after a restart what was written, each value with its kind', async () => {
+    const store = await getStore();
+    const tricky = '{"name":"A \\"q\\" \\\\ \\n","price":20.0}';
+    store.setList('works', [tricky]);
+    store.setList('other20215', []);
+    store.setText('pic', 'https://example.invalid/p.png');
+    store.setText('pushStream', 'stream-1');
+    store.setText('token', 'secret-token');
+    store.setFlag('install', false);
+    await store.flush();
+
+    const again = await restart();
+    expect(again).not.toBe(store);
+    expect(again.getList('works')).toEqual([tricky]);
+    expect(again.getList('other20215')).toEqual([]);
+    expect(again.getText('pic')).toBe('https://example.invalid/p.png');
+    expect(again.getText('pushStream')).toBe('stream-1');
+    expect(again.getText('token')).toBe('secret-token');
+    expect(again.getFlag('install')).toBe(false);
+  });
+
+  it('keeps the token in secure storage, never beside the records', async () => {
+    const store = await getStore();
+    store.setText('token', 'secret-token');
+    await store.flush();
+    const keys = await AsyncStorage.getAllKeys();
+    const values = await AsyncStorage.multiGet(keys);
+    expect(values.some(([, value]) => value?.includes('secret-token'))).toBe(false);
+    expect(await SecureStore.getItemAsync('qorvin.token')).toBe('secret-token');
+
+    store.remove('token');
+    await store.flush();
+    expect(await SecureStore.getItemAsync('qorvin.token')).toBeNull();
+    expect((await restart()).getText('token')).toBeUndefined();
+  });
+
+  it('stores each value as JSON under the qorvin: prefix', async () => {
+    const store = await getStore();
+    store.setList('push', ['PushType.ORDER_DEL&|20215order&|20215397542']);
+    store.setText('username', 'A');
+    store.setFlag('install', true);
+    await store.flush();
+    expect(await AsyncStorage.getItem('qorvin:push')).toBe(
+      '["PushType.ORDER_DEL&|20215order&|20215397542"]',
+    );
+    expect(await AsyncStorage.getItem('qorvin:username')).toBe('"A"');
+    expect(await AsyncStorage.getItem('qorvin:install')).toBe('true');
+  });
+
+  it('persists the writes in the order they were made', async () => {
+    const store = await getStore();
+    store.setText('username', 'first');
+    store.remove('username');
+    store.setText('username', 'last');
+    store.setList('20215order', ['x']);
+    store.removeAll();
+    store.setFlag('install', true);
+    store.setList('20215order', ['y']);
+    await store.flush();
+
+    const again = await restart();
+    expect(again.getText('username')).toBeUndefined();
+    expect(again.getFlag('install')).toBe(true);
+    expect(again.getList('20215order')).toEqual(['y']);
+  });
+
+  it('goes on persisting after a failed background write', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = await getStore();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    store.setText('username', 'lost');
+    store.setText('pic', 'kept');
+    await store.flush();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(store.getText('username')).toBe('lost');
+    expect((await restart()).getText('pic')).toBe('kept');
+  });
+
+  it('ignores stored values of the wrong shape and keeps the sound ones', async () => {
+    await AsyncStorage.multiSet([
+      ['qorvin:works', 'not json'],
+      ['qorvin:push', '[1,"a"]'],
+      ['qorvin:username', '{"name":"A"}'],
+      ['qorvin:install', '"true"'],
+      ['qorvin:20215order', '"a text where a list belongs"'],
+      ['qorvin:other20215', '["{\\"day\\":1}"]'],
+      ['qorvin:pic', '"p.png"'],
+    ]);
+    const store = await getStore();
+    expect(store.getList('works')).toBeUndefined();
+    expect(store.getList('push')).toBeUndefined();
+    expect(store.getText('username')).toBeUndefined();
+    expect(store.getFlag('install')).toBeUndefined();
+    expect(store.getList('20215order')).toBeUndefined();
+    expect(store.getList('other20215')).toEqual(['{"day":1}']);
+    expect(store.getText('pic')).toBe('p.png');
+  });
+
+  it('removes every value of its own, the token included, and nothing of others', async () => {
+    await AsyncStorage.setItem('another-library', 'x');
+    const store = await getStore();
+    store.setText('token', 't');
+    store.setList('works', ['w']);
+    store.setFlag('install', true);
+    store.removeAll();
+    expect(store.getText('token')).toBeUndefined();
+    expect(store.getList('works')).toBeUndefined();
+    store.setFlag('install', true);
+    await store.flush();
+
+    expect(await AsyncStorage.getAllKeys()).toEqual(
+      expect.arrayContaining(['another-library', 'qorvin:install']),
+    );
+    expect(await AsyncStorage.getAllKeys()).toHaveLength(2);
+    expect(await SecureStore.getItemAsync('qorvin.token')).toBeNull();
+  });
+
+  it('is not changed by a later change of the array it was given', async () => {
+    const store = await getStore();
+    const list = ['a'];
+    store.setList('works', list);
+    list.push('b');
+    expect(store.getList('works')).toEqual(['a']);
+  });
+
+  it('tries the load again after permanent storage failed to answer', async () => {
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('not ready'));
+    await expect(getStore()).rejects.toThrow('not ready');
+    await AsyncStorage.setItem('qorvin:username', '"B"');
+    expect((await getStore()).getText('username')).toBe('B');
+  });
+});
+
+describe('web token storage', () => {
+  it('keeps the token in localStorage as JSON under the prefix', async () => {
+    await webSecrets.writeSecret('token', 'abc');
+    expect(await AsyncStorage.getItem('qorvin:token')).toBe('"abc"');
+    expect(await webSecrets.readSecret('token')).toBe('abc');
+    await AsyncStorage.setItem('qorvin:token', '42');
+    expect(await webSecrets.readSecret('token')).toBeUndefined();
+    await webSecrets.deleteSecret('token');
+    expect(await AsyncStorage.getItem('qorvin:token')).toBeNull();
+  });
+});

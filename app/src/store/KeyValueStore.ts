@@ -1,0 +1,169 @@
+/**
+ * The app's one persistent store of texts, lists of texts and flags.
+ *
+ * Every value is held in memory once the store is loaded, so reads are synchronous and a write
+ * is seen by every later read at once. Writing to permanent storage runs in the background on
+ * one promise chain, in the order the writes were made; nobody waits for it except `flush()`.
+ *
+ * On permanent storage each key sits under `StorageKeyPrefix` with its value as JSON: a JSON
+ * string is a text, a JSON array of strings a list, a JSON boolean a flag. The kind therefore
+ * survives a restart, and a stored value of any other shape is ignored on load.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { deleteSecret, readSecret, writeSecret } from '../platform/secureStorage';
+import { StorageKeyPrefix } from './storageKey';
+
+export type ListKey = 'works' | 'push' | `${number}order` | `other${number}`;
+export type TextKey = 'token' | 'username' | 'pic' | 'pushStream';
+export type FlagKey = 'install';
+export type StoreKey = TextKey | ListKey | FlagKey;
+
+type Value =
+  | { kind: 'text'; value: string }
+  | { kind: 'list'; value: readonly string[] }
+  | { kind: 'flag'; value: boolean };
+
+/** Keys kept in the platform's secure storage instead of AsyncStorage. */
+const SecretKeys: ReadonlySet<string> = new Set<TextKey>(['token']);
+
+function decodeValue(json: string): Value | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed === 'string') return { kind: 'text', value: parsed };
+  if (typeof parsed === 'boolean') return { kind: 'flag', value: parsed };
+  if (Array.isArray(parsed) && parsed.every((element) => typeof element === 'string')) {
+    return { kind: 'list', value: Object.freeze(parsed as string[]) };
+  }
+  return undefined;
+}
+
+function reportStorageFailure(error: unknown): void {
+  // The in-memory value is already in place; a failed background write is only worth a note.
+  console.warn('Qorvin: writing to permanent storage failed', error);
+}
+
+export class KeyValueStore {
+  private static shared: Promise<KeyValueStore> | undefined;
+
+  private readonly values = new Map<string, Value>();
+  private pending: Promise<void> = Promise.resolve();
+
+  private constructor() {}
+
+  /** The one shared instance, made on first use; loads every stored value at once. */
+  static instance(): Promise<KeyValueStore> {
+    if (!KeyValueStore.shared) {
+      const loading = KeyValueStore.load();
+      KeyValueStore.shared = loading;
+      // A failed load must not leave an empty store that later writes would save over the
+      // real values: forget it so the next caller tries again.
+      loading.catch(() => {
+        if (KeyValueStore.shared === loading) KeyValueStore.shared = undefined;
+      });
+    }
+    return KeyValueStore.shared;
+  }
+
+  /** Forgets the shared instance so the next `instance()` loads from permanent storage again. */
+  static resetInstanceForTests(): void {
+    KeyValueStore.shared = undefined;
+  }
+
+  private static async load(): Promise<KeyValueStore> {
+    const store = new KeyValueStore();
+    const names = (await AsyncStorage.getAllKeys()).filter(
+      (name) =>
+        name.startsWith(StorageKeyPrefix) && !SecretKeys.has(name.slice(StorageKeyPrefix.length)),
+    );
+    const pairs = names.length > 0 ? await AsyncStorage.multiGet(names) : [];
+    for (const [name, json] of pairs) {
+      if (json === null) continue;
+      const value = decodeValue(json);
+      if (value) store.values.set(name.slice(StorageKeyPrefix.length), value);
+    }
+    for (const key of SecretKeys) {
+      const secret = await readSecret(key);
+      if (secret !== undefined) store.values.set(key, { kind: 'text', value: secret });
+    }
+    return store;
+  }
+
+  getText(key: TextKey): string | undefined {
+    const entry = this.values.get(key);
+    return entry?.kind === 'text' ? entry.value : undefined;
+  }
+
+  getList(key: ListKey): readonly string[] | undefined {
+    const entry = this.values.get(key);
+    return entry?.kind === 'list' ? entry.value : undefined;
+  }
+
+  getFlag(key: FlagKey): boolean | undefined {
+    const entry = this.values.get(key);
+    return entry?.kind === 'flag' ? entry.value : undefined;
+  }
+
+  setText(key: TextKey, value: string): void {
+    this.values.set(key, { kind: 'text', value });
+    if (SecretKeys.has(key)) {
+      this.persist(() => writeSecret(key, value));
+    } else {
+      const json = JSON.stringify(value);
+      this.persist(() => AsyncStorage.setItem(StorageKeyPrefix + key, json));
+    }
+  }
+
+  setList(key: ListKey, value: readonly string[]): void {
+    // A private frozen copy: a caller changing its array afterwards changes nothing stored.
+    const copy = Object.freeze([...value]);
+    this.values.set(key, { kind: 'list', value: copy });
+    const json = JSON.stringify(copy);
+    this.persist(() => AsyncStorage.setItem(StorageKeyPrefix + key, json));
+  }
+
+  setFlag(key: FlagKey, value: boolean): void {
+    this.values.set(key, { kind: 'flag', value });
+    const json = JSON.stringify(value);
+    this.persist(() => AsyncStorage.setItem(StorageKeyPrefix + key, json));
+  }
+
+  remove(key: StoreKey): void {
+    this.values.delete(key);
+    if (SecretKeys.has(key)) {
+      this.persist(() => deleteSecret(key));
+    } else {
+      this.persist(() => AsyncStorage.removeItem(StorageKeyPrefix + key));
+    }
+  }
+
+  removeAll(): void {
+    this.values.clear();
+    this.persist(async () => {
+      // Only our own prefix: other libraries may keep values in AsyncStorage too. The names
+      // are listed when this step runs, so every earlier write has already landed.
+      const names = (await AsyncStorage.getAllKeys()).filter((name) =>
+        name.startsWith(StorageKeyPrefix),
+      );
+      if (names.length > 0) await AsyncStorage.multiRemove(names);
+      for (const key of SecretKeys) await deleteSecret(key);
+    });
+  }
+
+  /** Resolves when every write so far has reached permanent storage (tests, sign-out). */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private persist(step: () => Promise<void>): void {
+    this.pending = this.pending.then(step).catch(reportStorageFailure);
+  }
+}
+
+export function getStore(): Promise<KeyValueStore> {
+  return KeyValueStore.instance();
+}

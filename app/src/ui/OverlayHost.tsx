@@ -1,0 +1,218 @@
+/**
+ * Overlays shown above the screens: the loading overlay, picker sheets and dialogs.
+ *
+ * Screens open an overlay imperatively (`showOverlay`) and get a handle that closes exactly
+ * that overlay, so closing one never removes another overlay or any screen. The overlays live
+ * in a small module-level store; the one `OverlayHost` at the root renders them.
+ *
+ * All overlays share one transparent `Modal` and are stacked inside it as layers, each with its
+ * own dimmed backdrop. A single Modal matters on iOS, where a second Modal presented beside a
+ * visible one is refused by UIKit. An overlay may belong to a screen (its route key): it is
+ * shown only while that screen is the one on top, so a screen pushed over it (the login screen
+ * over the backup dialog) is not hidden behind it, and it comes back when that screen closes.
+ */
+import { NavigationContainerRefContext } from '@react-navigation/native';
+import {
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+/** The route key of the screen an overlay belongs to (`useRoute().key`), or none. */
+export type OverlayOwner = string | undefined;
+
+export interface OverlayHandle {
+  /** Removes this overlay if it is still shown; does nothing otherwise. */
+  close(): void;
+  /** True from `showOverlay` until `close()` or the user's dismissal. */
+  isShown(): boolean;
+}
+
+export interface OverlayOptions {
+  /** Whether a tap on the backdrop or the back action closes it (default true). */
+  dismissible?: boolean;
+  /** Called once when the user dismissed the overlay; not called by `close()`. */
+  onDismiss?: () => void;
+  /** The screen it belongs to; shown only while that screen is on top. */
+  owner?: OverlayOwner;
+  /** Centred over the screen (dialogs, loading) or rising from the bottom edge (sheets). */
+  placement?: 'center' | 'bottom';
+  /** testID of the backdrop, for tests that tap outside the overlay. */
+  backdropTestID?: string;
+}
+
+type OverlayRender = (handle: OverlayHandle) => ReactNode;
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly render: OverlayRender;
+  readonly options: Readonly<OverlayOptions>;
+  readonly handle: OverlayHandle;
+}
+
+let entries: readonly OverlayEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OverlayEntry[]): void {
+  entries = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function remove(id: number): boolean {
+  if (!entries.some((entry) => entry.id === id)) return false;
+  publish(entries.filter((entry) => entry.id !== id));
+  return true;
+}
+
+/** Opens an overlay on top of every other one. `render` receives the overlay's own handle. */
+export function showOverlay(render: OverlayRender, options: OverlayOptions = {}): OverlayHandle {
+  const id = nextId++;
+  const handle: OverlayHandle = {
+    close: () => {
+      remove(id);
+    },
+    isShown: () => entries.some((entry) => entry.id === id),
+  };
+  publish([...entries, { id, render, options: { ...options }, handle }]);
+  return handle;
+}
+
+/** Empties the stack between tests. */
+export function resetOverlaysForTests(): void {
+  publish([]);
+}
+
+function dismiss(entry: OverlayEntry): void {
+  if (entry.options.dismissible === false) return;
+  if (remove(entry.id)) entry.options.onDismiss?.();
+}
+
+interface RouteStateLike {
+  readonly index?: number;
+  readonly routes: ReadonlyArray<{ readonly key?: string; readonly state?: RouteStateLike }>;
+}
+
+/** The keys of the routes on the focused path, from the root navigator down to the screen. */
+function focusedRouteKeys(state: RouteStateLike | undefined): ReadonlySet<string> {
+  const keys = new Set<string>();
+  for (let level = state; level; ) {
+    const route = level.routes[level.index ?? level.routes.length - 1];
+    if (!route) break;
+    if (route.key) keys.add(route.key);
+    level = route.state;
+  }
+  return keys;
+}
+
+/** Undefined outside a navigation container or before it is ready: then every overlay shows. */
+function useFocusedRouteKeys(): ReadonlySet<string> | undefined {
+  const navigation = useContext(NavigationContainerRefContext);
+  const [keys, setKeys] = useState<ReadonlySet<string> | undefined>(undefined);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const update = () => {
+      setKeys(navigation.isReady() ? focusedRouteKeys(navigation.getRootState()) : undefined);
+    };
+    update();
+    return navigation.addListener('state', update);
+  }, [navigation]);
+  return keys;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: entry.options.placement === 'bottom' ? 250 : 150,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [progress, entry.options.placement]);
+
+  const bottom = entry.options.placement === 'bottom';
+  const contentMotion = bottom
+    ? {
+        transform: [
+          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) },
+        ],
+      }
+    : { opacity: progress };
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
+        <Pressable
+          testID={entry.options.backdropTestID}
+          accessibilityLabel="关闭"
+          style={StyleSheet.absoluteFill}
+          onPress={() => dismiss(entry)}
+        />
+      </Animated.View>
+      <View
+        style={[StyleSheet.absoluteFill, bottom ? styles.bottom : styles.center]}
+        pointerEvents="box-none"
+      >
+        <Animated.View style={[bottom ? styles.bottomContent : undefined, contentMotion]}>
+          {entry.render(entry.handle)}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+/** Mount once, inside the navigation container, above every screen. */
+export function OverlayHost() {
+  const all = useSyncExternalStore(subscribe, () => entries);
+  const focused = useFocusedRouteKeys();
+  const shown = useMemo(
+    () =>
+      all.filter((entry) => !entry.options.owner || !focused || focused.has(entry.options.owner)),
+    [all, focused],
+  );
+  const onBack = () => {
+    const top = shown[shown.length - 1];
+    if (top) dismiss(top);
+  };
+  return (
+    <Modal
+      visible={shown.length > 0}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onBack}
+    >
+      <View style={styles.fill}>
+        {shown.map((entry) => (
+          <OverlayLayer key={entry.id} entry={entry} />
+        ))}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end' },
+  bottomContent: { width: '100%' },
+});

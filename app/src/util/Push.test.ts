@@ -1,0 +1,232 @@
+/**
+ * @jest-environment node
+ */
+import { PushType } from '@qorvin/records';
+import type http from 'node:http';
+
+import type { KeyValueStore } from '../store/KeyValueStore';
+import { count, push, pushServer } from './Push';
+import {
+  type SeenRequest,
+  type TestServer,
+  closedPort,
+  freshStore,
+  pause,
+  reply,
+  startTestServer,
+  useNodeFetch,
+} from './testSupport';
+
+const mockBadge: string[] = [];
+jest.mock('../platform/badge', () => ({
+  badge: {
+    set: (count: number) => mockBadge.push(`set ${count}`),
+    clear: () => mockBadge.push('clear'),
+  },
+}));
+
+let mockServiceBase = 'http://127.0.0.1:1';
+jest.mock('../config', () => ({
+  get ServiceBase() {
+    return mockServiceBase;
+  },
+}));
+
+useNodeFetch();
+
+interface PushBody {
+  list: string[];
+  queue: string;
+  first: number;
+}
+
+let server: TestServer;
+let answer: (request: SeenRequest, response: http.ServerResponse) => void;
+let store: KeyValueStore;
+
+const bodies = (): PushBody[] => server.seen.map((request) => JSON.parse(request.body) as PushBody);
+
+const A = '{"name":"A","price":15.0}';
+const B = '{"name":"B","price":12.5}';
+const DEL = '20215397542';
+
+async function queueThree(): Promise<void> {
+  await push(PushType.WORKS_ADD, 'A', A);
+  await push(PushType.WORKS_EDIT, 'A', B);
+  await push(PushType.ORDER_DEL, '20215order', DEL);
+}
+
+const Three = [
+  `PushType.WORKS_ADD&|A&|${A}`,
+  `PushType.WORKS_EDIT&|A&|${B}`,
+  `PushType.ORDER_DEL&|20215order&|${DEL}`,
+];
+
+beforeAll(async () => {
+  server = await startTestServer((request, response) => answer(request, response));
+  mockServiceBase = server.base;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.seen.length = 0;
+  store = await freshStore();
+  store.setText('token', 'tok');
+  answer = (_request, response) => reply(response, 200, { code: 200, msg: '备份成功' });
+});
+
+describe('push and count', () => {
+  it('queues entry texts in order and shows the new length on the badge', async () => {
+    expect(await count()).toBe(0);
+    await push(PushType.WORKS_ADD, 'A', A);
+    expect(mockBadge.splice(0)).toEqual(['set 1']);
+    await push(PushType.WORKS_DEL, 'A', '');
+    expect(mockBadge.splice(0)).toEqual(['set 2']);
+    expect(store.getList('push')).toEqual([`PushType.WORKS_ADD&|A&|${A}`, 'PushType.WORKS_DEL&|A&|']);
+    expect(await count()).toBe(2);
+  });
+});
+
+describe('pushServer', () => {
+  beforeEach(() => {
+    mockBadge.length = 0;
+  });
+
+  it('sends nothing and succeeds when there is no queue', async () => {
+    expect(await pushServer()).toBe(true);
+    store.setList('push', []);
+    expect(await pushServer()).toBe(true);
+    expect(server.seen).toHaveLength(0);
+    expect(mockBadge).toEqual([]);
+  });
+
+  it.each([
+    ['a number', 200],
+    ['text', '200'],
+  ])('posts the queue in order and, on code 200 as %s, empties it and clears the badge', async (_kind, code) => {
+    answer = (_request, response) => reply(response, 200, { code });
+    await queueThree();
+    mockBadge.length = 0;
+    expect(await pushServer()).toBe(true);
+
+    expect(server.seen.map((request) => request.path)).toEqual(['/push']);
+    const [body] = bodies();
+    expect(body?.list).toEqual(Three);
+    expect(body?.queue).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(body?.first).toBe(0);
+    expect(store.getList('push')).toBeUndefined();
+    expect(await count()).toBe(0);
+    expect(mockBadge).toEqual(['clear']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['code 500', async () => void (answer = (_q, response) => reply(response, 200, { code: 500, msg: '失败' }))],
+    ['HTTP status 500', async () => void (answer = (_q, response) => reply(response, 500, { code: 200 }))],
+    ['code 401', async () => void (answer = (_q, response) => reply(response, 200, { code: 401 }))],
+    ['a refused connection', async () => void (mockServiceBase = `http://127.0.0.1:${await closedPort()}`)],
+  ])('keeps every entry and the badge and gives false on %s', async (_name, breakServer) => {
+    await queueThree();
+    mockBadge.length = 0;
+    await breakServer();
+    try {
+      expect(await pushServer()).toBe(false);
+    } finally {
+      mockServiceBase = server.base;
+    }
+    expect(store.getList('push')).toEqual(Three);
+    expect(mockBadge).toEqual([]);
+  });
+
+  it('gives false when the server never answers within the time limit', async () => {
+    answer = () => undefined;
+    await queueThree();
+    expect(await pushServer({ timeoutMs: 200 })).toBe(false);
+    expect(store.getList('push')).toEqual(Three);
+  });
+
+  it('keeps entries added while the send waits for its reply, and shows them on the badge', async () => {
+    let release: () => void = () => undefined;
+    answer = (_request, response) => {
+      release = () => reply(response, 200, { code: 200 });
+    };
+    await queueThree();
+    const sending = pushServer();
+    while (server.seen.length === 0) await pause(5);
+    await push(PushType.ORDER_ADD, '20215order', '{"later":1}');
+    mockBadge.length = 0;
+    release();
+
+    expect(await sending).toBe(true);
+    expect(bodies()[0]?.list).toEqual(Three);
+    expect(store.getList('push')).toEqual(['PushType.ORDER_ADD&|20215order&|{"later":1}']);
+    expect(mockBadge).toEqual(['set 1']);
+
+    // The entry left behind is number 3 of the same stream.
+    await pushServer();
+    const [first, second] = bodies();
+    expect(second?.queue).toBe(first?.queue);
+    expect(second?.first).toBe(3);
+    expect(second?.list).toEqual(['PushType.ORDER_ADD&|20215order&|{"later":1}']);
+  });
+
+  it('numbers a retry after a failure like the first try, so the server can skip what it has', async () => {
+    answer = (_request, response) => reply(response, 502);
+    await queueThree();
+    expect(await pushServer()).toBe(false);
+    answer = (_request, response) => reply(response, 200, { code: 200 });
+    await push(PushType.OTHER_DEL, 'other20215', DEL);
+    expect(await pushServer()).toBe(true);
+    const [failed, retry] = bodies();
+    expect(retry?.queue).toBe(failed?.queue);
+    expect([failed?.first, retry?.first]).toEqual([0, 0]);
+    expect(retry?.list).toEqual([...Three, `PushType.OTHER_DEL&|other20215&|${DEL}`]);
+  });
+
+  it('runs a second backup asked for during a send after it, with only what is still queued', async () => {
+    const releases: Array<() => void> = [];
+    answer = (_request, response) => {
+      releases.push(() => reply(response, 200, { code: 200 }));
+    };
+    await queueThree();
+    const first = pushServer();
+    const second = pushServer();
+    while (server.seen.length === 0) await pause(5);
+    await push(PushType.ORDER_ADD, '20215order', '{"later":1}');
+    releases.shift()?.();
+    expect(await first).toBe(true);
+    while (server.seen.length === 1) await pause(5);
+    releases.shift()?.();
+    expect(await second).toBe(true);
+
+    expect(bodies().map((body) => [body.first, body.list.length])).toEqual([
+      [0, 3],
+      [3, 1],
+    ]);
+    expect(store.getList('push')).toBeUndefined();
+  });
+
+  it('leaves a queue alone that was started afresh while the send was on its way', async () => {
+    let release: () => void = () => undefined;
+    answer = (_request, response) => {
+      release = () => reply(response, 200, { code: 200 });
+    };
+    await queueThree();
+    const sending = pushServer();
+    while (server.seen.length === 0) await pause(5);
+    store.removeAll(); // signed out elsewhere; a new session queues its own change
+    await push(PushType.WORKS_ADD, 'A', A);
+    release();
+    expect(await sending).toBe(true);
+    expect(store.getList('push')).toEqual([`PushType.WORKS_ADD&|A&|${A}`]);
+  });
+
+  it('makes a new stream when the stored one is unreadable', async () => {
+    store.setText('pushStream', '{"id":"short","next":-1}');
+    await queueThree();
+    expect(await pushServer()).toBe(true);
+    const [body] = bodies();
+    expect(body?.queue).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(body?.first).toBe(0);
+    expect(JSON.parse(store.getText('pushStream') ?? '')).toEqual({ id: body?.queue, next: 3 });
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * The one door to the record server: puts the stored token on every request, reads the reply's
+ * result code, forgets the token when the server refuses it, and hands back the reply object or
+ * nothing. It never throws and never shows anything; callers decide what the user sees.
+ *
+ * Requests go through the platform's `fetch` (the browser's on the web build, Expo's native
+ * networking on phones): it is the platform's own shared client with its connection reuse, it
+ * takes per-request headers, and it can be cancelled, which the time limit needs. The app sends
+ * a handful of small JSON requests, so a client library would add weight and nothing else.
+ */
+import { getStore } from '../store/KeyValueStore';
+
+/** A decoded reply body: always a JSON object. */
+export type ServerReply = { readonly [field: string]: unknown };
+
+export interface RequestOptions {
+  /** How long a request may take in all, reply body included, before it counts as no reply. */
+  timeoutMs?: number;
+}
+
+/**
+ * A server that accepts the connection and never answers would otherwise keep the loading
+ * overlay spinning for ever; past this the request is abandoned as "no reply".
+ */
+export const RequestTimeLimitMs = 20_000;
+
+/** The result code as text, so the number 200 and the string "200" compare equal. */
+export function codeText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function isObject(value: unknown): value is ServerReply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function forgetToken(sent: string | undefined): void {
+  // Runs once the current work is done. The check keeps a token from a newer sign-in that
+  // landed while the refused request was on its way.
+  setTimeout(() => {
+    void getStore().then(
+      (store) => {
+        if (store.getText('token') === sent) store.remove('token');
+      },
+      () => undefined,
+    );
+  }, 0);
+}
+
+async function request(
+  method: 'POST' | 'GET',
+  address: string,
+  body: string | undefined,
+  codeField: 'code' | 'state',
+  options: RequestOptions | undefined,
+): Promise<ServerReply | undefined> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options?.timeoutMs ?? RequestTimeLimitMs);
+  try {
+    const token = (await getStore()).getText('token');
+    // Built afresh for every request: headers of one request never leak into another.
+    const headers: Record<string, string> = {};
+    // With no token stored the header is left out rather than sent empty.
+    if (token !== undefined) headers.Authorization = token;
+    if (method === 'POST') {
+      headers.from = '1';
+      headers['Content-Type'] = 'application/json;charset=UTF-8';
+    }
+    const response = await fetch(address, {
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
+    if (response.status !== 200) return undefined;
+    // Replies carry no 64-bit numbers the app relies on (records travel as their stored text),
+    // so the platform's JSON reader is enough here.
+    const reply: unknown = JSON.parse(await response.text());
+    if (!isObject(reply)) return undefined;
+    if (codeText(reply[codeField]) === '401') {
+      forgetToken(token);
+      return undefined;
+    }
+    return reply;
+  } catch {
+    // Network failure, time limit, a body that is not JSON: all of them are "no reply".
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** POSTs `fields` as a JSON object; the result code is the reply's `code`. */
+export function postHttp(
+  address: string,
+  fields: Readonly<Record<string, unknown>>,
+  options?: RequestOptions,
+): Promise<ServerReply | undefined> {
+  let body: string;
+  try {
+    body = JSON.stringify(fields);
+  } catch {
+    return Promise.resolve(undefined);
+  }
+  return request('POST', address, body, 'code', options);
+}
+
+/** GETs `address`; the result code is the reply's `state`. */
+export function getHttp(
+  address: string,
+  options?: RequestOptions,
+): Promise<ServerReply | undefined> {
+  return request('GET', address, undefined, 'state', options);
+}
+
+export const ServerClient = { postHttp, getHttp };

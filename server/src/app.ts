@@ -1,0 +1,138 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { Accounts } from './auth/accounts';
+import { AppleSignIn } from './auth/apple';
+import { SmsCodes } from './auth/codes';
+import { RateEvents } from './auth/limits';
+import { Tokens } from './auth/tokens';
+import { systemClock, type Clock } from './clock';
+import type { AppContext } from './context';
+import { openStore } from './db/connect';
+import { migrate } from './db/migrations';
+import type { Store } from './db/schema';
+import { LOG_REDACT_PATHS, errorForLog, requestForLog } from './logging';
+import { Refusal, ResultCode, envelope } from './reply';
+import { accountRoutes } from './routes/accounts';
+import { backupRoutes } from './routes/backup';
+import { pageRoutes } from './routes/pages';
+import { profileRoutes } from './routes/profile';
+import { versionRoutes } from './routes/version';
+import { webRoutes } from './routes/web';
+import type { Settings } from './settings';
+import { DevOutbox, HttpGatewaySender, type SmsSender } from './sms/sender';
+import { compileSchema, validationMessage } from './validation';
+
+/** Parts a test (or an embedding program) may supply instead of the defaults. */
+export interface AppParts {
+  /** An open database; by default the one the settings name, closed with the app. */
+  readonly store?: Store;
+  readonly clock?: Clock;
+  readonly smsSender?: SmsSender;
+  /** Where the structured log goes (default: standard error). */
+  readonly logStream?: NodeJS.WritableStream;
+  /** Where the development outbox prints codes (default: standard output). */
+  readonly printSms?: (line: string) => void;
+}
+
+/** Fastify's own refusals of a request, in the app's words. */
+const CLIENT_ERRORS: Readonly<Record<string, [number, string]>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [ResultCode.TOO_LARGE, '请求内容过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [ResultCode.UNSUPPORTED, '请求内容应为 JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [ResultCode.BAD_REQUEST, '请求内容为空'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [ResultCode.BAD_REQUEST, '请求内容不是有效的 JSON'],
+};
+
+function smsSenderFor(settings: Settings, parts: AppParts, clock: Clock): SmsSender {
+  if (parts.smsSender) return parts.smsSender;
+  if (settings.sms.gatewayUrl) {
+    return new HttpGatewaySender(settings.sms.gatewayUrl, settings.sms.gatewayToken);
+  }
+  return new DevOutbox(clock, parts.printSms);
+}
+
+/** Builds the record server: routes, schemas, logging and the database, migrated. */
+export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
+  const clock = parts.clock ?? systemClock;
+  const sender = smsSenderFor(settings, parts, clock);
+  if (settings.production && !sender.delivers) {
+    throw new Error(
+      'In production the server needs a real SMS sender: set SMS_GATEWAY_URL (and SMS_GATEWAY_TOKEN).',
+    );
+  }
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: settings.logLevel,
+      stream: parts.logStream ?? process.stderr,
+      redact: { paths: LOG_REDACT_PATHS, censor: '[hidden]' },
+      serializers: { req: requestForLog, err: errorForLog },
+    },
+  });
+  app.setValidatorCompiler(compileSchema);
+
+  const store = parts.store ?? openStore(settings);
+  if (!parts.store) app.addHook('onClose', () => store.close());
+  try {
+    const applied = await migrate(store, clock.now());
+    if (applied.length > 0) app.log.info({ migrations: applied }, 'database schema updated');
+  } catch (error) {
+    if (!parts.store) await store.close();
+    throw error;
+  }
+
+  const events = new RateEvents(store, clock);
+  const codes = new SmsCodes(store, clock, sender, events, settings.sms);
+  const tokens = new Tokens(store, clock, settings.tokenTtlMs);
+  const ctx: AppContext = {
+    settings,
+    store,
+    clock,
+    tokens,
+    accounts: new Accounts(store, clock, codes, tokens, events, settings.login),
+    apple: new AppleSignIn(settings.apple, clock),
+    outbox: sender instanceof DevOutbox ? sender : undefined,
+  };
+
+  app.decorateRequest('userId', '');
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: [...settings.corsOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'from'],
+    });
+  }
+
+  // Every endpoint answers HTTP 200; the outcome is the body's code (and state, for GET).
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(envelope(request, error.result, error.msg, error.data));
+    }
+    if (error.validation) {
+      const msg = validationMessage(error.validation);
+      return reply.code(200).send(envelope(request, ResultCode.BAD_REQUEST, msg));
+    }
+    const known = CLIENT_ERRORS[error.code];
+    if (known || (error.statusCode !== undefined && error.statusCode < 500)) {
+      // The message of a body that failed to parse quotes the body: it is not logged.
+      request.log.info({ errorCode: error.code }, 'request refused');
+      const [code, msg] = known ?? [ResultCode.BAD_REQUEST, '请求无效'];
+      return reply.code(200).send(envelope(request, code, msg));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(envelope(request, ResultCode.INTERNAL, '服务器内部错误，请稍后再试'));
+  });
+
+  accountRoutes(app, ctx);
+  backupRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  versionRoutes(app, ctx);
+  pageRoutes(app, ctx);
+  await webRoutes(app, settings.webDir);
+  return app;
+}

@@ -1,0 +1,182 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Clock } from '../clock';
+import type { Store } from '../db/schema';
+import { Refusal, ResultCode } from '../reply';
+import type { CodePurpose } from '../sms/sender';
+import type { SmsCodes } from './codes';
+import { readNewPassword, readNickname, readPhone, readSmsCode } from './fields';
+import type { RateEvents } from './limits';
+import { checkPassword, hashPassword } from './passwords';
+import type { Tokens } from './tokens';
+
+export interface LoginLimits {
+  readonly maxFailuresPerPhone: number;
+  readonly maxFailuresPerAddress: number;
+  readonly windowMs: number;
+}
+
+export interface NewAccount {
+  readonly name: string;
+  readonly pic?: string | null;
+}
+
+const WRONG_LOGIN = '手机号或密码错误';
+
+/**
+ * Phone accounts. Sending a code answers the same for every well-formed phone, registered or
+ * not; whether an account exists is told only once the code has proved the phone is the
+ * caller's, so strangers cannot probe which phones have accounts.
+ */
+export class Accounts {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly codes: SmsCodes,
+    private readonly tokens: Tokens,
+    private readonly events: RateEvents,
+    private readonly loginLimits: LoginLimits,
+  ) {}
+
+  async sendCode(
+    phoneText: string | undefined,
+    purpose: CodePurpose,
+    address: string,
+    log: FastifyBaseLogger,
+  ): Promise<void> {
+    await this.codes.send(readPhone(phoneText), purpose, address, log);
+  }
+
+  /** Registration step 1: the code is right (it stays valid for step 2). */
+  async checkRegistrationCode(phoneText?: string, codeText?: string): Promise<void> {
+    const phone = readPhone(phoneText);
+    const code = readSmsCode(codeText);
+    await this.codes.check(phone, 'register', code, false);
+    if (await this.userByPhone(phone)) {
+      throw new Refusal(ResultCode.CONFLICT, '该手机号已注册，请直接登录');
+    }
+  }
+
+  async register(
+    phoneText?: string,
+    codeText?: string,
+    passwordText?: string,
+    nameText?: string,
+  ): Promise<void> {
+    const phone = readPhone(phoneText);
+    const code = readSmsCode(codeText);
+    const password = readNewPassword(passwordText);
+    const name = readNickname(nameText);
+    await this.codes.check(phone, 'register', code, true);
+    const passwordHash = await hashPassword(password);
+    const opened = await this.store.db
+      .insertInto('users')
+      .values({
+        id: randomUUID(),
+        phone,
+        password_hash: passwordHash,
+        name,
+        pic: null,
+        wechat_openid: null,
+        apple_sub: null,
+        created_at: BigInt(this.clock.now()),
+      })
+      .onConflict((conflict) => conflict.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!opened) throw new Refusal(ResultCode.CONFLICT, '该手机号已注册，请直接登录');
+  }
+
+  async resetPassword(phoneText?: string, codeText?: string, passwordText?: string): Promise<void> {
+    const phone = readPhone(phoneText);
+    const code = readSmsCode(codeText);
+    const password = readNewPassword(passwordText);
+    await this.codes.check(phone, 'reset', code, true);
+    const user = await this.userByPhone(phone);
+    if (!user) throw new Refusal(ResultCode.NOT_FOUND, '该手机号尚未注册');
+    await this.store.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute();
+    // Whoever knew the old password is signed out with it.
+    await this.tokens.revokeAll(user.id);
+    await this.events.clear('login-phone', phone);
+  }
+
+  async login(phoneText: string | undefined, password: string, address: string): Promise<string> {
+    const phone = readPhone(phoneText);
+    if (password === '') throw new Refusal(ResultCode.BAD_REQUEST, '请输入密码');
+    const { windowMs, maxFailuresPerPhone, maxFailuresPerAddress } = this.loginLimits;
+    if (
+      (await this.events.count('login-phone', phone, windowMs)) >= maxFailuresPerPhone ||
+      (await this.events.count('login-address', address, windowMs)) >= maxFailuresPerAddress
+    ) {
+      const minutes = Math.ceil(windowMs / 60_000);
+      throw new Refusal(ResultCode.TOO_MANY, `登录尝试次数过多，请${minutes}分钟后再试`);
+    }
+    const user = await this.userByPhone(phone);
+    const right = await checkPassword(user?.password_hash ?? null, password);
+    if (!user || !right) {
+      await this.events.record([
+        { bucket: 'login-phone', subject: phone },
+        { bucket: 'login-address', subject: address },
+      ]);
+      await this.events.prune(Math.max(windowMs, 24 * 60 * 60 * 1000));
+      throw new Refusal(ResultCode.REFUSED, WRONG_LOGIN);
+    }
+    await this.events.clear('login-phone', phone);
+    return this.tokens.issue(user.id);
+  }
+
+  /** Finds the account of an outside sign-in, opening one on first use. */
+  async signInWith(
+    column: 'wechat_openid' | 'apple_sub',
+    subject: string,
+    account: () => Promise<NewAccount>,
+  ): Promise<string> {
+    const { db } = this.store;
+    const find = () =>
+      db.selectFrom('users').select('id').where(column, '=', subject).executeTakeFirst();
+    let user = await find();
+    if (!user) {
+      const { name, pic } = await account();
+      // Two first sign-ins at once: the second insert does nothing and both find the same row.
+      await db
+        .insertInto('users')
+        .values({
+          id: randomUUID(),
+          phone: null,
+          password_hash: null,
+          name,
+          pic: pic ?? null,
+          wechat_openid: column === 'wechat_openid' ? subject : null,
+          apple_sub: column === 'apple_sub' ? subject : null,
+          created_at: BigInt(this.clock.now()),
+        })
+        .onConflict((conflict) => conflict.column(column).doNothing())
+        .execute();
+      user = await find();
+    }
+    if (!user) throw new Error('account vanished right after it was opened');
+    return this.tokens.issue(user.id);
+  }
+
+  async profile(userId: string): Promise<{ name: string; pic: string | null } | undefined> {
+    return this.store.db
+      .selectFrom('users')
+      .select(['name', 'pic'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  private userByPhone(phone: string) {
+    return this.store.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+  }
+}

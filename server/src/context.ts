@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Accounts } from './auth/accounts';
+import type { AppleSignIn } from './auth/apple';
+import type { Tokens } from './auth/tokens';
+import type { Clock } from './clock';
+import type { Store } from './db/schema';
+import { envelope, ResultCode } from './reply';
+import type { Settings } from './settings';
+import type { DevOutbox } from './sms/sender';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireUser`. */
+    userId: string;
+  }
+}
+
+/** What the routes share: settings, the database and the services built on it. */
+export interface AppContext {
+  readonly settings: Settings;
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly accounts: Accounts;
+  readonly tokens: Tokens;
+  readonly apple: AppleSignIn;
+  /** The development outbox, when codes are not really sent. */
+  readonly outbox: DevOutbox | undefined;
+}
+
+/**
+ * Lets a request through only with a live token, sent in `Authorization` exactly as the server
+ * gave it. Everything a route does afterwards is keyed by this user id, never by anything else
+ * in the request.
+ */
+export function requireUser(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
+    const userId = await ctx.tokens.userOf(request.headers.authorization);
+    if (userId === undefined) {
+      return reply.send(envelope(request, ResultCode.UNAUTHORIZED, '登录已失效，请重新登录'));
+    }
+    request.userId = userId;
+  };
+}
+
+/** Scheme and host for absolute addresses: the setting, else the address the client used. */
+export function publicBase(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,116 @@
+import { sql } from 'kysely';
+
+import type { Dialect, Store } from './schema';
+
+interface Migration {
+  readonly version: number;
+  readonly statements: (dialect: Dialect) => readonly string[];
+}
+
+/** Row ids that grow with every insert, in each engine's own words. */
+function serialId(dialect: Dialect): string {
+  return dialect === 'sqlite'
+    ? 'id INTEGER PRIMARY KEY'
+    : 'id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY';
+}
+
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    statements: (dialect) => [
+      `CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        phone TEXT UNIQUE,
+        password_hash TEXT,
+        name TEXT NOT NULL,
+        pic TEXT,
+        wechat_openid TEXT UNIQUE,
+        apple_sub TEXT UNIQUE,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX tokens_user ON tokens (user_id)',
+      `CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        tries BIGINT NOT NULL
+      )`,
+      `CREATE TABLE rate_events (
+        ${serialId(dialect)},
+        bucket TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX rate_events_subject ON rate_events (bucket, subject, at)',
+      'CREATE INDEX rate_events_at ON rate_events (at)',
+      `CREATE TABLE copy_records (
+        ${serialId(dialect)},
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        list_key TEXT NOT NULL,
+        order_sn BIGINT,
+        text TEXT NOT NULL
+      )`,
+      'CREATE INDEX copy_records_order ON copy_records (user_id, id)',
+      'CREATE INDEX copy_records_match ON copy_records (user_id, kind, list_key, order_sn)',
+      `CREATE TABLE push_streams (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        queue TEXT NOT NULL,
+        applied BIGINT NOT NULL,
+        PRIMARY KEY (user_id, queue)
+      )`,
+    ],
+  },
+];
+
+/**
+ * Brings the schema up to date at start. The whole run is one transaction that holds the
+ * database's write lock (PostgreSQL: an advisory lock), so instances starting together apply
+ * each migration once.
+ */
+export async function migrate(store: Store, now: number): Promise<number[]> {
+  const { db, dialect } = store;
+  return db.connection().execute(async (connection) => {
+    await sql.raw(dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(connection);
+    try {
+      if (dialect === 'postgres') {
+        await sql`SELECT pg_advisory_xact_lock(${7270301})`.execute(connection);
+      }
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version BIGINT PRIMARY KEY,
+        applied_at BIGINT NOT NULL
+      )`.execute(connection);
+      const done = new Set(
+        (await connection.selectFrom('schema_migrations').select('version').execute()).map((row) =>
+          Number(row.version),
+        ),
+      );
+      const applied: number[] = [];
+      for (const migration of MIGRATIONS) {
+        if (done.has(migration.version)) continue;
+        for (const statement of migration.statements(dialect)) {
+          await sql.raw(statement).execute(connection);
+        }
+        await connection
+          .insertInto('schema_migrations')
+          .values({ version: BigInt(migration.version), applied_at: BigInt(now) })
+          .execute();
+        applied.push(migration.version);
+      }
+      await sql.raw('COMMIT').execute(connection);
+      return applied;
+    } catch (error) {
+      await sql.raw('ROLLBACK').execute(connection);
+      throw error;
+    }
+  });
+}

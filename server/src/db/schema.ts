@@ -1,0 +1,91 @@
+import type { ColumnType, Generated, Kysely } from 'kysely';
+
+/**
+ * Every integer column is BIGINT and is read as a bigint on both databases, so an 18-digit
+ * order_sn never passes through a JS number and the two drivers hand back the same types.
+ */
+type Int64 = ColumnType<bigint, bigint, bigint>;
+
+export interface UsersTable {
+  id: string;
+  phone: string | null;
+  password_hash: string | null;
+  name: string;
+  pic: string | null;
+  wechat_openid: string | null;
+  apple_sub: string | null;
+  created_at: Int64;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token: a stolen copy of the table signs nobody in. */
+  token_hash: string;
+  user_id: string;
+  created_at: Int64;
+  expires_at: Int64;
+}
+
+export interface SmsCodesTable {
+  /** One live code per phone: a new send replaces the old code. */
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  salt: string;
+  sent_at: Int64;
+  expires_at: Int64;
+  tries: Int64;
+}
+
+/** Timestamps of counted events (code sends, failed logins) for the rate limits. */
+export interface RateEventsTable {
+  id: Generated<bigint>;
+  bucket: string;
+  subject: string;
+  at: Int64;
+}
+
+/**
+ * The user's copy: one row per stored record text. `id` grows with every insert, so ordering by
+ * it gives the stored order; an edit updates the row in place and keeps its place.
+ */
+export interface CopyRecordsTable {
+  id: Generated<bigint>;
+  user_id: string;
+  /** 'order' (work records), 'other' (extra records) or 'works' (wage rates). */
+  kind: string;
+  /** The month list's key for records; for wage rates the JSON text of the rate's name. */
+  list_key: string;
+  order_sn: bigint | null;
+  text: string;
+}
+
+/** How many entries of one app install's queue stream have been applied. */
+export interface PushStreamsTable {
+  user_id: string;
+  queue: string;
+  applied: Int64;
+}
+
+export interface SchemaMigrationsTable {
+  version: Int64;
+  applied_at: Int64;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  rate_events: RateEventsTable;
+  copy_records: CopyRecordsTable;
+  push_streams: PushStreamsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The open database with the one query layer both engines share. */
+export interface Store {
+  readonly db: Kysely<Database>;
+  readonly dialect: Dialect;
+  close(): Promise<void>;
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+
+import { applyBackup, readCopy } from '../backup/apply';
+import { EntryError, readChange, type Change } from '../backup/entries';
+import { requireUser, type AppContext } from '../context';
+import { Refusal, ResultCode, ok } from '../reply';
+import { body, reply, stringType } from './schemas';
+
+interface PushBody {
+  list: string[];
+  queue?: string;
+  first?: number;
+}
+
+const keyed = {
+  type: 'array',
+  items: { type: 'object', properties: { key: stringType, data: stringType } },
+} as const;
+
+export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const signedIn = requireUser(ctx);
+
+  app.post<{ Body: PushBody }>(
+    '/push',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: body(
+          {
+            list: { type: 'array', items: stringType },
+            queue: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+            first: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+          },
+          ['list'],
+        ),
+        response: reply({
+          data: { applied: { type: 'integer' }, index: { type: 'integer' }, reason: stringType },
+        }),
+      },
+    },
+    async (request) => {
+      const { list, queue, first } = request.body;
+      if ((queue === undefined) !== (first === undefined)) {
+        throw new Refusal(ResultCode.BAD_REQUEST, '备份队列标识和序号须同时提供');
+      }
+      // Every entry is read before anything is written: one bad entry refuses the whole push.
+      let changes: Change[];
+      try {
+        changes = list.map(readChange);
+      } catch (error) {
+        if (!(error instanceof EntryError)) throw error;
+        throw new Refusal(ResultCode.BAD_REQUEST, error.msg, {
+          index: error.index,
+          reason: error.reason,
+        });
+      }
+      const position = queue !== undefined && first !== undefined ? { queue, first } : undefined;
+      const applied = await applyBackup(ctx.store, request.userId, changes, position);
+      return ok(request, { applied }, '备份成功');
+    },
+  );
+
+  app.get(
+    '/getList',
+    {
+      preHandler: signedIn,
+      schema: {
+        response: reply({
+          get: true,
+          data: {
+            order_list: keyed,
+            other_list: keyed,
+            works_list: { type: 'array', items: { type: 'object', properties: { data: stringType } } },
+          },
+        }),
+      },
+    },
+    async (request) => ok(request, await readCopy(ctx.store, request.userId)),
+  );
+}

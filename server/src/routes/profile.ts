@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+
+import { publicBase, requireUser, type AppContext } from '../context';
+import { defaultAvatarPng } from '../pages/avatar';
+import { Refusal, ResultCode, ok } from '../reply';
+import { reply, stringType } from './schemas';
+
+export const DEFAULT_AVATAR_PATH = '/avatar.png';
+
+export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const avatar = defaultAvatarPng();
+
+  app.get(
+    '/userInfo',
+    {
+      preHandler: requireUser(ctx),
+      schema: { response: reply({ get: true, data: { name: stringType, pic: stringType } }) },
+    },
+    async (request) => {
+      const profile = await ctx.accounts.profile(request.userId);
+      if (!profile) throw new Refusal(ResultCode.UNAUTHORIZED, '登录已失效，请重新登录');
+      const pic = profile.pic ?? `${publicBase(ctx, request)}${DEFAULT_AVATAR_PATH}`;
+      return ok(request, { name: profile.name, pic });
+    },
+  );
+
+  app.get(DEFAULT_AVATAR_PATH, async (_request, response) =>
+    response
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatar),
+  );
+}

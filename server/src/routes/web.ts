@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { envelope, ResultCode } from '../reply';
+
+const MISSING_BUILD = [
+  'Qorvin 网页版尚未构建。',
+  '请在仓库根目录运行 npm run build:web（或用 npm start 构建并启动），然后重启服务器。',
+  '',
+  'The Qorvin web build is missing: run `npm run build:web` at the repository root',
+  '(or start everything with `npm start`), then restart the server.',
+  '',
+].join('\n');
+
+/** Client-side routes of the web app: paths whose last part has no file extension. */
+function isAppRoute(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return !path.posix.basename(pathname).includes('.');
+}
+
+/**
+ * Serves the app's web build at `/`, so the web app and the endpoints share one origin, with
+ * the app's own routes falling back to index.html. Without a build, `/` says how to make one
+ * and the endpoints work as always.
+ */
+export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
+  const built = fs.existsSync(path.join(webDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: 'index.html' });
+  } else {
+    app.get('/', async (_request, response) =>
+      response.header('content-type', 'text/plain; charset=utf-8').send(MISSING_BUILD),
+    );
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, response: FastifyReply) => {
+    const readable = request.method === 'GET' || request.method === 'HEAD';
+    if (built && readable && isAppRoute(request.url)) {
+      return response.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return response.code(404).send(envelope(request, ResultCode.NOT_FOUND, '接口不存在'));
+  });
+}

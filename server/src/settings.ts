@@ -1,0 +1,175 @@
+import path from 'node:path';
+
+import { parseVersion } from './versionNumber';
+
+/** Update policy of one platform for the version check. */
+export interface ReleaseSettings {
+  /** Newest version; older ones are offered an update. Unset: no update is offered. */
+  readonly latest: string | undefined;
+  /** Oldest version still supported; older ones must update. Unset: none must. */
+  readonly minimum: string | undefined;
+  /** Where the update is found (store page or download address). */
+  readonly url: string;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+  readonly databasePoolSize: number;
+  readonly production: boolean;
+  readonly webDir: string;
+  /** Scheme and host the server is reached at from outside, for absolute addresses it hands out. */
+  readonly publicUrl: string | undefined;
+  readonly corsOrigins: readonly string[];
+  readonly trustProxy: boolean;
+  readonly bodyLimit: number;
+  readonly logLevel: string;
+  readonly tokenTtlMs: number;
+  readonly sms: {
+    readonly gatewayUrl: string | undefined;
+    readonly gatewayToken: string | undefined;
+    readonly dailyLimitPerPhone: number;
+    readonly dailyLimitPerAddress: number;
+  };
+  readonly login: {
+    readonly maxFailuresPerPhone: number;
+    readonly maxFailuresPerAddress: number;
+    readonly windowMs: number;
+  };
+  readonly wechat: {
+    readonly appId: string | undefined;
+    readonly appSecret: string | undefined;
+    readonly apiBase: string;
+  };
+  readonly apple: {
+    readonly bundleId: string | undefined;
+    readonly teamId: string | undefined;
+    readonly jwksUrl: string;
+  };
+  readonly android: ReleaseSettings;
+  readonly ios: ReleaseSettings;
+}
+
+export class SettingsError extends Error {
+  constructor(problems: readonly string[]) {
+    super(`invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The web build the app's export writes, next to this package. */
+export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', '..', 'app', 'dist');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+class Reader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  text(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+      return fallback;
+    }
+    return Number(text);
+  }
+
+  flag(name: string): boolean {
+    const text = this.text(name)?.toLowerCase();
+    if (text === undefined || text === 'false' || text === '0') return false;
+    if (text === 'true' || text === '1') return true;
+    this.problems.push(`${name} must be true or false, got "${text}"`);
+    return false;
+  }
+
+  url(name: string, fallback?: string): string | undefined {
+    const text = this.text(name) ?? fallback;
+    if (text === undefined) return undefined;
+    try {
+      const url = new URL(text);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+    } catch {
+      this.problems.push(`${name} must be an http or https address, got "${text}"`);
+    }
+    return text.replace(/\/+$/, '');
+  }
+
+  version(name: string): string | undefined {
+    const text = this.text(name);
+    if (text !== undefined && parseVersion(text) === undefined) {
+      this.problems.push(`${name} must be a version number such as 1.0.2, got "${text}"`);
+    }
+    return text;
+  }
+
+  release(prefix: string): ReleaseSettings {
+    return {
+      latest: this.version(`${prefix}_LATEST_VERSION`),
+      minimum: this.version(`${prefix}_MIN_VERSION`),
+      url: this.url(`${prefix}_UPDATE_URL`) ?? '',
+    };
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Reads every setting from the environment; throws `SettingsError` naming each bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const read = new Reader(env);
+  const settings: Settings = {
+    port: read.integer('PORT', 8080, 0, 65535),
+    host: read.text('HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(read.text('DATA_DIR') ?? './data'),
+    databaseUrl: read.text('DATABASE_URL'),
+    databasePoolSize: read.integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    production: read.text('NODE_ENV') === 'production',
+    webDir: path.resolve(read.text('WEB_DIR') ?? DEFAULT_WEB_DIR),
+    publicUrl: read.url('PUBLIC_URL'),
+    corsOrigins: (read.text('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    trustProxy: read.flag('TRUST_PROXY'),
+    bodyLimit: read.integer('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    logLevel: read.text('LOG_LEVEL') ?? 'info',
+    tokenTtlMs: read.integer('TOKEN_TTL_DAYS', 90, 1, 3650) * DAY_MS,
+    sms: {
+      gatewayUrl: read.url('SMS_GATEWAY_URL'),
+      gatewayToken: read.text('SMS_GATEWAY_TOKEN'),
+      dailyLimitPerPhone: read.integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 1_000_000),
+      dailyLimitPerAddress: read.integer('SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 1_000_000),
+    },
+    login: {
+      maxFailuresPerPhone: read.integer('LOGIN_MAX_FAILURES_PER_PHONE', 10, 1, 1_000_000),
+      maxFailuresPerAddress: read.integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+      windowMs: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 10_000) * 60 * 1000,
+    },
+    wechat: {
+      appId: read.text('WECHAT_APP_ID'),
+      appSecret: read.text('WECHAT_APP_SECRET'),
+      apiBase: read.url('WECHAT_API_BASE', 'https://api.weixin.qq.com') ?? '',
+    },
+    apple: {
+      bundleId: read.text('APPLE_BUNDLE_ID'),
+      teamId: read.text('APPLE_TEAM_ID'),
+      jwksUrl: read.url('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys') ?? '',
+    },
+    android: read.release('ANDROID'),
+    ios: read.release('IOS'),
+  };
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(settings.logLevel)) {
+    read.problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${settings.logLevel}"`);
+  }
+  if (read.problems.length > 0) throw new SettingsError(read.problems);
+  return settings;
+}
