@@ -73,7 +73,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   });
   app.setValidatorCompiler(compileSchema);
 
-  const store = parts.store ?? openStore(settings);
+  const store =
+    parts.store ??
+    openStore(settings, (error) => app.log.error({ err: error }, 'database connection failed'));
   if (!parts.store) app.addHook('onClose', () => store.close());
   try {
     const applied = await migrate(store, clock.now());
@@ -125,7 +127,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       return reply.code(200).send(envelope(request, code, msg));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(200).send(envelope(request, ResultCode.INTERNAL, '服务器内部错误，请稍后再试'));
+    return reply
+      .code(200)
+      .send(envelope(request, ResultCode.INTERNAL, '服务器内部错误，请稍后再试'));
   });
 
   accountRoutes(app, ctx);

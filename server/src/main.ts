@@ -29,6 +29,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Qorvin record server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Qorvin record server could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

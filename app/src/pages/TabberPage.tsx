@@ -7,6 +7,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../ui/theme';
 import { HomePage } from './HomePage';
@@ -59,7 +60,14 @@ const Tabs: readonly TabSpec[] = [
   },
 ];
 
+/**
+ * The bar's own height above the bottom inset. The toolkit's default leaves too little room
+ * under the icon for a Chinese label, whose line is taller than a Latin one at the same size.
+ */
+const TabBarHeight = 56;
+
 export function TabberPage() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="HomePage"
@@ -67,6 +75,7 @@ export function TabberPage() {
         headerShown: false,
         tabBarActiveTintColor: Colors.primary,
         tabBarAllowFontScaling: false,
+        tabBarStyle: { height: TabBarHeight + insets.bottom },
       }}
     >
       {Tabs.map((tab) => (

@@ -1,4 +1,4 @@
-import type { badge as badgeApi } from './badge';
+import type * as WebBadge from './badge';
 
 const mockNotifications = {
   requestPermissionsAsync: jest.fn(async (_request: unknown) => ({ granted: true })),
@@ -6,15 +6,15 @@ const mockNotifications = {
 };
 jest.mock('expo-notifications', () => mockNotifications);
 
-type Badge = typeof badgeApi;
+type Badge = typeof WebBadge.badge;
 
-function loadNative(os: 'ios' | 'android'): Badge {
+async function loadNative(os: 'ios' | 'android'): Promise<Badge> {
   // A fresh registry per test: the adapter remembers whether it already asked for consent, and
   // react-native resolves Platform lazily, so both must come from the same registry.
   jest.resetModules();
-  const { Platform } = require('react-native') as typeof import('react-native');
+  const { Platform } = await import('react-native');
   jest.replaceProperty(Platform, 'OS', os);
-  return (require('./badge.native') as { badge: Badge }).badge;
+  return (await import('./badge.native')).badge;
 }
 
 beforeEach(() => {
@@ -27,7 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('badge on iOS', () => {
   it('asks for the badge option alone, once, before the first count', async () => {
-    const badge = loadNative('ios');
+    const badge = await loadNative('ios');
     badge.set(3);
     badge.set(2);
     await badge.settled();
@@ -38,7 +38,7 @@ describe('badge on iOS', () => {
   });
 
   it('clears without asking', async () => {
-    const badge = loadNative('ios');
+    const badge = await loadNative('ios');
     badge.clear();
     badge.set(0);
     await badge.settled();
@@ -49,7 +49,7 @@ describe('badge on iOS', () => {
 
 describe('badge on Android', () => {
   it('sets the count without any permission request, and swallows failures', async () => {
-    const badge = loadNative('android');
+    const badge = await loadNative('android');
     mockNotifications.setBadgeCountAsync.mockRejectedValueOnce(new Error('launcher says no'));
     badge.set(4);
     badge.set(5);
@@ -60,9 +60,11 @@ describe('badge on Android', () => {
 });
 
 describe('badge on the web', () => {
-  function loadWeb(): Badge {
+  // Named with its extension: under Jest a bare './badge' resolves to the native file.
+  const webFile: string = './badge.ts';
+  async function loadWeb(): Promise<Badge> {
     jest.resetModules();
-    return (require('./badge.ts') as { badge: Badge }).badge;
+    return ((await import(webFile)) as typeof WebBadge).badge;
   }
 
   const navigatorHolder = globalThis as { navigator?: unknown };
@@ -83,7 +85,7 @@ describe('badge on the web', () => {
         throw new Error('not installed as an app');
       },
     };
-    const badge = loadWeb();
+    const badge = await loadWeb();
     badge.set(2);
     badge.clear();
     badge.set(0);
@@ -94,7 +96,7 @@ describe('badge on the web', () => {
 
   it('does nothing where the browser has no badge', async () => {
     navigatorHolder.navigator = {};
-    const badge = loadWeb();
+    const badge = await loadWeb();
     badge.set(2);
     badge.clear();
     await expect(badge.settled()).resolves.toBeUndefined();

@@ -173,6 +173,17 @@ describe('KeyValueStore', () => {
   });
 });
 
+describe('KeyValueStore with an unreadable keychain', () => {
+  it('still loads the records, without a token', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await AsyncStorage.setItem('qorvin:works', '["w"]');
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('locked'));
+    const store = await getStore();
+    expect(store.getList('works')).toEqual(['w']);
+    expect(store.getText('token')).toBeUndefined();
+  });
+});
+
 describe('web token storage', () => {
   it('keeps the token in localStorage as JSON under the prefix', async () => {
     await webSecrets.writeSecret('token', 'abc');

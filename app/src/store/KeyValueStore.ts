@@ -87,7 +87,14 @@ export class KeyValueStore {
       if (value) store.values.set(name.slice(StorageKeyPrefix.length), value);
     }
     for (const key of SecretKeys) {
-      const secret = await readSecret(key);
+      let secret: string | undefined;
+      try {
+        secret = await readSecret(key);
+      } catch (error) {
+        // A keychain that cannot be read (a device not yet unlocked since boot) costs the
+        // sign-in only; the records must still load.
+        console.warn('Qorvin: reading secure storage failed', error);
+      }
       if (secret !== undefined) store.values.set(key, { kind: 'text', value: secret });
     }
     return store;

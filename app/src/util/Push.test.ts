@@ -14,7 +14,7 @@ import {
   pause,
   reply,
   startTestServer,
-  useNodeFetch,
+  withNodeFetch,
 } from './testSupport';
 
 const mockBadge: string[] = [];
@@ -32,7 +32,7 @@ jest.mock('../config', () => ({
   },
 }));
 
-useNodeFetch();
+withNodeFetch();
 
 interface PushBody {
   list: string[];
@@ -82,7 +82,10 @@ describe('push and count', () => {
     expect(mockBadge.splice(0)).toEqual(['set 1']);
     await push(PushType.WORKS_DEL, 'A', '');
     expect(mockBadge.splice(0)).toEqual(['set 2']);
-    expect(store.getList('push')).toEqual([`PushType.WORKS_ADD&|A&|${A}`, 'PushType.WORKS_DEL&|A&|']);
+    expect(store.getList('push')).toEqual([
+      `PushType.WORKS_ADD&|A&|${A}`,
+      'PushType.WORKS_DEL&|A&|',
+    ]);
     expect(await count()).toBe(2);
   });
 });
@@ -103,27 +106,40 @@ describe('pushServer', () => {
   it.each([
     ['a number', 200],
     ['text', '200'],
-  ])('posts the queue in order and, on code 200 as %s, empties it and clears the badge', async (_kind, code) => {
-    answer = (_request, response) => reply(response, 200, { code });
-    await queueThree();
-    mockBadge.length = 0;
-    expect(await pushServer()).toBe(true);
+  ])(
+    'posts the queue in order and, on code 200 as %s, empties it and clears the badge',
+    async (_kind, code) => {
+      answer = (_request, response) => reply(response, 200, { code });
+      await queueThree();
+      mockBadge.length = 0;
+      expect(await pushServer()).toBe(true);
 
-    expect(server.seen.map((request) => request.path)).toEqual(['/push']);
-    const [body] = bodies();
-    expect(body?.list).toEqual(Three);
-    expect(body?.queue).toMatch(/^[A-Za-z0-9_-]{22,}$/);
-    expect(body?.first).toBe(0);
-    expect(store.getList('push')).toBeUndefined();
-    expect(await count()).toBe(0);
-    expect(mockBadge).toEqual(['clear']);
-  });
+      expect(server.seen.map((request) => request.path)).toEqual(['/push']);
+      const [body] = bodies();
+      expect(body?.list).toEqual(Three);
+      expect(body?.queue).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+      expect(body?.first).toBe(0);
+      expect(store.getList('push')).toBeUndefined();
+      expect(await count()).toBe(0);
+      expect(mockBadge).toEqual(['clear']);
+    },
+  );
 
   it.each<[string, () => Promise<void>]>([
-    ['code 500', async () => void (answer = (_q, response) => reply(response, 200, { code: 500, msg: '失败' }))],
-    ['HTTP status 500', async () => void (answer = (_q, response) => reply(response, 500, { code: 200 }))],
+    [
+      'code 500',
+      async () =>
+        void (answer = (_q, response) => reply(response, 200, { code: 500, msg: '失败' })),
+    ],
+    [
+      'HTTP status 500',
+      async () => void (answer = (_q, response) => reply(response, 500, { code: 200 })),
+    ],
     ['code 401', async () => void (answer = (_q, response) => reply(response, 200, { code: 401 }))],
-    ['a refused connection', async () => void (mockServiceBase = `http://127.0.0.1:${await closedPort()}`)],
+    [
+      'a refused connection',
+      async () => void (mockServiceBase = `http://127.0.0.1:${await closedPort()}`),
+    ],
   ])('keeps every entry and the badge and gives false on %s', async (_name, breakServer) => {
     await queueThree();
     mockBadge.length = 0;
@@ -162,6 +178,7 @@ describe('pushServer', () => {
     expect(mockBadge).toEqual(['set 1']);
 
     // The entry left behind is number 3 of the same stream.
+    answer = (_request, response) => reply(response, 200, { code: 200 });
     await pushServer();
     const [first, second] = bodies();
     expect(second?.queue).toBe(first?.queue);

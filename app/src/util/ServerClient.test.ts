@@ -13,10 +13,10 @@ import {
   pause,
   reply,
   startTestServer,
-  useNodeFetch,
+  withNodeFetch,
 } from './testSupport';
 
-useNodeFetch();
+withNodeFetch();
 
 let server: TestServer;
 let answer: (request: SeenRequest, response: http.ServerResponse) => void;
@@ -40,7 +40,13 @@ describe('what the caller gets', () => {
   it.each<[string, 'reply' | 'nothing', 'POST' | 'GET', number, unknown]>([
     ['code 200 as a number', 'reply', 'POST', 200, { code: 200, msg: 'ok', data: { token: 't' } }],
     ['code 200 as text', 'reply', 'POST', 200, { code: '200' }],
-    ['code 500 in the body (the caller reads it as a refusal)', 'reply', 'POST', 200, { code: 500, msg: '手机号已注册' }],
+    [
+      'code 500 in the body (the caller reads it as a refusal)',
+      'reply',
+      'POST',
+      200,
+      { code: 500, msg: '手机号已注册' },
+    ],
     ['no code at all', 'reply', 'POST', 200, { msg: 'hello' }],
     ['HTTP status 500', 'nothing', 'POST', 500, { code: 200 }],
     ['HTTP status 204', 'nothing', 'POST', 204, ''],

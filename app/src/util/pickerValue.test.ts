@@ -77,7 +77,10 @@ describe('where the wheels open', () => {
     ];
     for (const [text, half, hour] of rows) {
       const value = at(text);
-      expect([wheelIndex('halfDay', value), wheelLabels('hour12', value)[wheelIndex('hour12', value)]]).toEqual([half, hour]);
+      expect([
+        wheelIndex('halfDay', value),
+        wheelLabels('hour12', value)[wheelIndex('hour12', value)],
+      ]).toEqual([half, hour]);
     }
   });
 });

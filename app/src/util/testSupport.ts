@@ -22,7 +22,7 @@ export async function freshStore(): Promise<KeyValueStore> {
   return getStore();
 }
 
-export function useNodeFetch(): void {
+export function withNodeFetch(): void {
   const saved = globalThis.fetch;
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   beforeAll(() => {

@@ -151,7 +151,8 @@ export class SmsCodes {
       .where('phone', '=', phone)
       .executeTakeFirst();
     if (!row) return new Refusal(ResultCode.BAD_REQUEST, '请先获取验证码');
-    if (row.expires_at <= now) return new Refusal(ResultCode.BAD_REQUEST, '验证码已过期，请重新获取');
+    if (row.expires_at <= now)
+      return new Refusal(ResultCode.BAD_REQUEST, '验证码已过期，请重新获取');
     return new Refusal(ResultCode.BAD_REQUEST, '验证码错误次数过多，请重新获取');
   }
 }

@@ -17,7 +17,13 @@ type Row = Database['copy_records'];
 
 async function insertRows(
   trx: Transaction<Database>,
-  rows: Array<{ user_id: string; kind: string; list_key: string; order_sn: bigint | null; text: string }>,
+  rows: Array<{
+    user_id: string;
+    kind: string;
+    list_key: string;
+    order_sn: bigint | null;
+    text: string;
+  }>,
 ): Promise<void> {
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
     await trx
@@ -129,7 +135,9 @@ export async function applyBackup(
 
     const length = BigInt(changes.length);
     const alreadyApplied = applied - BigInt(first);
-    const skip = Number(alreadyApplied <= 0n ? 0n : alreadyApplied < length ? alreadyApplied : length);
+    const skip = Number(
+      alreadyApplied <= 0n ? 0n : alreadyApplied < length ? alreadyApplied : length,
+    );
     await applyChanges(trx, userId, changes.slice(skip));
     const reached = BigInt(first) + length;
     if (reached > applied) {

@@ -12,10 +12,32 @@ export type ListKind = 'order' | 'other' | 'works';
 
 /** What one backup entry does to the user's copy. */
 export type Change =
-  | { readonly op: 'add'; readonly kind: ListKind; readonly key: string; readonly orderSn: bigint | null; readonly text: string }
-  | { readonly op: 'edit'; readonly kind: 'order' | 'other'; readonly key: string; readonly orderSn: bigint; readonly text: string }
-  | { readonly op: 'del'; readonly kind: 'order' | 'other'; readonly key: string; readonly orderSn: bigint }
-  | { readonly op: 'editRate'; readonly key: string; readonly newKey: string; readonly text: string }
+  | {
+      readonly op: 'add';
+      readonly kind: ListKind;
+      readonly key: string;
+      readonly orderSn: bigint | null;
+      readonly text: string;
+    }
+  | {
+      readonly op: 'edit';
+      readonly kind: 'order' | 'other';
+      readonly key: string;
+      readonly orderSn: bigint;
+      readonly text: string;
+    }
+  | {
+      readonly op: 'del';
+      readonly kind: 'order' | 'other';
+      readonly key: string;
+      readonly orderSn: bigint;
+    }
+  | {
+      readonly op: 'editRate';
+      readonly key: string;
+      readonly newKey: string;
+      readonly text: string;
+    }
   | { readonly op: 'delRate'; readonly key: string };
 
 /**
@@ -83,7 +105,12 @@ export function readChange(text: string, index: number): Change {
     case PushType.ORDER_DEL:
     case PushType.OTHER_DEL: {
       const orderSn = readOrFail(index, '记录编号', () => parseOrderSn(detail));
-      return { op: 'del', kind: kind === PushType.ORDER_DEL ? 'order' : 'other', key: name, orderSn };
+      return {
+        op: 'del',
+        kind: kind === PushType.ORDER_DEL ? 'order' : 'other',
+        key: name,
+        orderSn,
+      };
     }
   }
 }

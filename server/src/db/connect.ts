@@ -53,7 +53,17 @@ export function openSqlite(file: string): Store {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-export function openPostgres(connectionString: string, poolSize: number): Store {
+/** Receives failures that belong to no request, such as an idle connection that broke. */
+export type BackgroundErrorReporter = (error: Error) => void;
+
+const reportToStderr: BackgroundErrorReporter = (error) =>
+  process.stderr.write(`database connection failed: ${error.message}\n`);
+
+export function openPostgres(
+  connectionString: string,
+  poolSize: number,
+  report: BackgroundErrorReporter = reportToStderr,
+): Store {
   const pool = new pg.Pool({
     connectionString,
     max: poolSize,
@@ -65,17 +75,23 @@ export function openPostgres(connectionString: string, poolSize: number): Store 
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that breaks (the database restarted) is dropped by the pool; without a
+  // listener its error would end the process.
+  pool.on('error', report);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /** PostgreSQL when a connection address is given, else the SQLite file under the data folder. */
-export function openStore(settings: {
-  readonly databaseUrl: string | undefined;
-  readonly databasePoolSize: number;
-  readonly dataDir: string;
-}): Store {
+export function openStore(
+  settings: {
+    readonly databaseUrl: string | undefined;
+    readonly databasePoolSize: number;
+    readonly dataDir: string;
+  },
+  report?: BackgroundErrorReporter,
+): Store {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize, report)
     : openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
 }

@@ -44,10 +44,11 @@ const tokenReply = reply({ data: { token: stringType } });
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { accounts } = ctx;
 
-  const sendCode = (purpose: CodePurpose) => async (request: FastifyRequest<{ Body: PhoneBody }>) => {
-    await accounts.sendCode(request.body.phone, purpose, request.ip, request.log);
-    return ok(request, undefined, '验证码已发送');
-  };
+  const sendCode =
+    (purpose: CodePurpose) => async (request: FastifyRequest<{ Body: PhoneBody }>) => {
+      await accounts.sendCode(request.body.phone, purpose, request.ip, request.log);
+      return ok(request, undefined, '验证码已发送');
+    };
   const phoneOnly = { body: body({ phone }, ['phone']), response: reply() };
   app.post('/registerPhone', { schema: phoneOnly }, sendCode('register'));
   app.post('/forGetPhone', { schema: phoneOnly }, sendCode('reset'));
@@ -65,7 +66,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/registerUser',
     {
       schema: {
-        body: body({ phone, code, password, name: text(256) }, ['phone', 'code', 'password', 'name']),
+        body: body({ phone, code, password, name: text(256) }, [
+          'phone',
+          'code',
+          'password',
+          'name',
+        ]),
         response: reply(),
       },
     },

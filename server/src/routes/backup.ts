@@ -70,7 +70,10 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
           data: {
             order_list: keyed,
             other_list: keyed,
-            works_list: { type: 'array', items: { type: 'object', properties: { data: stringType } } },
+            works_list: {
+              type: 'array',
+              items: { type: 'object', properties: { data: stringType } },
+            },
           },
         }),
       },

@@ -15,10 +15,14 @@ const MISSING_BUILD = [
   '',
 ].join('\n');
 
-/** Client-side routes of the web app: paths whose last part has no file extension. */
-function isAppRoute(url: string): boolean {
-  const pathname = url.split('?')[0] ?? '';
-  return !path.posix.basename(pathname).includes('.');
+/**
+ * A browser opening one of the web app's own routes: it asks for a page, and the path's last
+ * part has no file extension. Other misses (a script, an unknown endpoint) stay 404s.
+ */
+function isAppRoute(request: FastifyRequest): boolean {
+  const pathname = request.url.split('?')[0] ?? '';
+  const wantsPage = (request.headers.accept ?? '').includes('text/html');
+  return wantsPage && !path.posix.basename(pathname).includes('.');
 }
 
 /**
@@ -38,7 +42,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
 
   app.setNotFoundHandler(async (request: FastifyRequest, response: FastifyReply) => {
     const readable = request.method === 'GET' || request.method === 'HEAD';
-    if (built && readable && isAppRoute(request.url)) {
+    if (built && readable && isAppRoute(request)) {
       return response.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return response.code(404).send(envelope(request, ResultCode.NOT_FOUND, '接口不存在'));

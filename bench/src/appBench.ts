@@ -1,0 +1,127 @@
+// Month totals and the store's first load, each against a bare JSON.parse of the same texts.
+import {
+  PushType,
+  backupEntryText,
+  extraRecordText,
+  extraListKey,
+  localDateTime,
+  makeOrderSn,
+  newWorkRecord,
+  numberText,
+  wageRateText,
+  workListKey,
+  workRecordText,
+} from '@qorvin/records';
+
+import { KeyValueStore, ZeroTotals, jisuan, permanentStorage } from './appModules';
+import { compare, type Figure } from './measure';
+
+function monthTexts(year: number, month: number, count: number) {
+  const work: string[] = [];
+  const extra: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const day = localDateTime(
+      year,
+      month,
+      1 + (i % 28),
+      8 + (i % 12),
+      i % 60,
+      (i * 7) % 60,
+      i % 1000,
+    );
+    if (i % 5 === 4) {
+      extra.push(
+        extraRecordText({
+          day,
+          price: numberText(10 + (i % 90) / 4),
+          content: `额外 ${i}`,
+          inOut: i % 2 === 0,
+          isCount: i % 3 !== 0,
+          orderSn: makeOrderSn(day, i % 9999),
+        }),
+      );
+    } else {
+      work.push(
+        workRecordText(
+          newWorkRecord({
+            name: '搬运',
+            price: 20 + (i % 7) / 2,
+            time: (i % 48) / 2,
+            day,
+            content: i % 3 === 0 ? '' : `备注 "${i}"`,
+            orderSn: makeOrderSn(day, i % 9999),
+          }),
+        ),
+      );
+    }
+  }
+  return { work, extra };
+}
+
+function monthTotalsFigure(count: number): Figure {
+  const { work, extra } = monthTexts(2021, 12, count);
+  return compare(
+    `month totals, ${count.toLocaleString('en')} records (ref: JSON.parse of the texts)`,
+    () => jisuan(work, extra, ZeroTotals),
+    () => {
+      for (const text of work) JSON.parse(text);
+      for (const text of extra) JSON.parse(text);
+    },
+  );
+}
+
+/** Five years of a busy worker: 30 work and 10 extra records a month, rates and a queue. */
+function fillFiveYears(): string[] {
+  permanentStorage.clear();
+  for (let year = 2020; year < 2025; year++) {
+    for (let month = 1; month <= 12; month++) {
+      const { work, extra } = monthTexts(year, month, 40);
+      permanentStorage.set(`qorvin:${workListKey({ year, month })}`, JSON.stringify(work));
+      permanentStorage.set(`qorvin:${extraListKey({ year, month })}`, JSON.stringify(extra));
+    }
+  }
+  const rates = Array.from({ length: 20 }, (_, i) =>
+    wageRateText({ name: `岗位${i}`, price: 15 + i }),
+  );
+  permanentStorage.set('qorvin:works', JSON.stringify(rates));
+  const queue = rates.map((rate, i) => backupEntryText(PushType.WORKS_ADD, `岗位${i}`, rate));
+  permanentStorage.set('qorvin:push', JSON.stringify(queue));
+  permanentStorage.set('qorvin:install', 'true');
+  return [...permanentStorage.values()];
+}
+
+async function storeLoadFigure(): Promise<Figure> {
+  const stored = fillFiveYears();
+  const rounds = 30;
+  const timeLoads = async () => {
+    const start = performance.now();
+    for (let i = 0; i < rounds; i++) {
+      KeyValueStore.resetInstanceForTests();
+      await KeyValueStore.instance();
+    }
+    return (performance.now() - start) / rounds;
+  };
+  const timeParse = () => {
+    const start = performance.now();
+    for (let i = 0; i < rounds; i++) for (const json of stored) JSON.parse(json);
+    return (performance.now() - start) / rounds;
+  };
+  await timeLoads();
+  let value = Infinity;
+  let reference = Infinity;
+  for (let round = 0; round < 3; round++) {
+    reference = Math.min(reference, timeParse());
+    value = Math.min(value, await timeLoads());
+  }
+  return {
+    name: 'store first load, 5 years (2,400 records) (ref: JSON.parse of the stored values)',
+    value,
+    unit: 'ms',
+    reference,
+    ratio: value / reference,
+  };
+}
+
+export async function runAppBench(): Promise<Figure[]> {
+  return [monthTotalsFigure(1_000), monthTotalsFigure(10_000), await storeLoadFigure()];
+}

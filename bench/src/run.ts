@@ -1,0 +1,17 @@
+// `npm run bench`: every figure with its reference measured in the same run, and their ratio.
+import { runAppBench } from './appBench';
+import { printFigures, type Figure } from './measure';
+
+async function main(): Promise<void> {
+  const figures: Figure[] = [...(await runAppBench())];
+  try {
+    const { runServerBench } = await import('./server-bench');
+    figures.push(...(await runServerBench()));
+  } catch (error) {
+    console.error('server benchmarks failed:', error);
+    process.exitCode = 1;
+  }
+  printFigures(figures);
+}
+
+void main();

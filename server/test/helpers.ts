@@ -1,0 +1,246 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { buildApp, type AppParts } from '../src/app';
+import type { Clock } from '../src/clock';
+import { openPostgres, openSqlite } from '../src/db/connect';
+import type { Store } from '../src/db/schema';
+import { loadSettings, type Settings } from '../src/settings';
+import type { SmsSender } from '../src/sms/sender';
+
+export interface Backend {
+  readonly name: 'sqlite' | 'postgres';
+  /** Why the backend cannot run here, if it cannot. */
+  readonly skip: string | false;
+  /** A fresh, empty database of its own. */
+  open(): Promise<{ store: Store; drop(): Promise<void> }>;
+}
+
+const sqlite: Backend = {
+  name: 'sqlite',
+  skip: false,
+  async open() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-test-'));
+    const store = openSqlite(path.join(dir, 'qorvin.sqlite3'));
+    return {
+      store,
+      async drop() {
+        await store.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+const postgres: Backend = {
+  name: 'postgres',
+  skip: adminUrl
+    ? false
+    : 'TEST_DATABASE_URL is not set (run the tests through scripts/with-postgres.sh)',
+  async open() {
+    if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
+    const name = `qorvin_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    const store = openPostgres(url.toString(), 5);
+    return {
+      store,
+      async drop() {
+        await store.close();
+        const cleaner = new pg.Client({ connectionString: adminUrl });
+        await cleaner.connect();
+        await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await cleaner.end();
+      },
+    };
+  },
+};
+
+export const BACKENDS: readonly Backend[] = [sqlite, postgres];
+
+/** A clock the tests move by hand. */
+export class TestClock implements Clock {
+  constructor(private time = Date.UTC(2024, 0, 15, 8, 0, 0)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export type Json = Record<string, unknown> & {
+  code?: unknown;
+  state?: unknown;
+  msg?: unknown;
+  data?: unknown;
+};
+
+export interface TestServer {
+  readonly url: string;
+  readonly app: FastifyInstance;
+  readonly store: Store;
+  readonly clock: TestClock;
+  /** Every log line written so far. */
+  logText(): string;
+  /** Lines the development outbox printed. */
+  readonly printed: string[];
+  post(path: string, body: unknown, token?: string): Promise<Json>;
+  get(path: string, token?: string): Promise<Json>;
+  /** The newest code the development outbox holds for a phone. */
+  lastCode(phone: string): Promise<string>;
+  /** Opens an account through the endpoints, as the app does, and signs in. */
+  signUp(phone: string, password?: string, name?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  readonly settings?: Partial<Settings>;
+  readonly env?: Record<string, string>;
+  readonly smsSender?: SmsSender;
+  readonly clock?: TestClock;
+}
+
+/** Where no web build is, so tests do not pick up one that happens to exist. */
+const NO_WEB_BUILD = path.join(os.tmpdir(), 'qorvin-no-web-build');
+
+export async function startServer(
+  backend: Backend,
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const { store, drop } = await backend.open();
+  const clock = options.clock ?? new TestClock();
+  const logs: string[] = [];
+  const printed: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const settings: Settings = {
+    ...loadSettings({ WEB_DIR: NO_WEB_BUILD, LOG_LEVEL: 'trace', ...options.env }),
+    ...options.settings,
+  };
+  const parts: AppParts = {
+    store,
+    clock,
+    logStream,
+    printSms: (line) => printed.push(line),
+    ...(options.smsSender ? { smsSender: options.smsSender } : {}),
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, parts);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  // Requests as the app's server client makes them.
+  const post = async (route: string, body: unknown, token?: string): Promise<Json> => {
+    const response = await fetch(url + route, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json;charset=UTF-8',
+        from: '1',
+        ...(token === undefined ? {} : { authorization: token }),
+      },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    if (response.status !== 200) throw new Error(`POST ${route}: HTTP ${response.status}`);
+    return (await response.json()) as Json;
+  };
+  const get = async (route: string, token?: string): Promise<Json> => {
+    const response = await fetch(url + route, {
+      headers: token === undefined ? {} : { authorization: token },
+    });
+    if (response.status !== 200) throw new Error(`GET ${route}: HTTP ${response.status}`);
+    return (await response.json()) as Json;
+  };
+  const lastCode = async (phone: string): Promise<string> => {
+    const response = await fetch(`${url}/dev/sms`);
+    const sent = (await response.json()) as Array<{ phone: string; code: string }>;
+    const code = sent.filter((entry) => entry.phone === phone).at(-1)?.code;
+    if (code === undefined) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  };
+  const server: TestServer = {
+    url,
+    app,
+    store,
+    clock,
+    logText: () => logs.join(''),
+    printed,
+    post,
+    get,
+    lastCode,
+    async signUp(phone, password = 'secret-123', name = '小明') {
+      expectOk(await post('/registerPhone', { phone }));
+      const code = await lastCode(phone);
+      expectOk(await post('/checkPhone', { phone, code }));
+      expectOk(await post('/registerUser', { phone, code, password, name }));
+      const login = expectOk(await post('/phoneLogin', { phone, password }));
+      return (login.data as { token: string }).token;
+    },
+    async close() {
+      await app.close();
+      await drop();
+    },
+  };
+  return server;
+}
+
+export function expectOk(reply: Json): Json {
+  if (reply.code !== 200) throw new Error(`expected code 200, got ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** A small HTTP server on loopback standing in for an outside service. */
+export async function fakeService(
+  handle: (request: http.IncomingMessage, body: string) => { status?: number; body: unknown },
+): Promise<{
+  url: string;
+  requests: Array<{ url: string; body: string; headers: http.IncomingHttpHeaders }>;
+  close(): Promise<void>;
+}> {
+  const requests: Array<{ url: string; body: string; headers: http.IncomingHttpHeaders }> = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      requests.push({ url: request.url ?? '', body, headers: request.headers });
+      const answer = handle(request, body);
+      response.writeHead(answer.status ?? 200, { 'content-type': 'text/plain' });
+      response.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

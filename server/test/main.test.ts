@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { BACKENDS } from './helpers';
+
+const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+
+interface Started {
+  readonly firstLine: Promise<string>;
+  readonly exit: Promise<{ code: number | null; stderr: string }>;
+  stop(): void;
+}
+
+/** Starts `src/main.ts` as `npm start` would, with the given environment. */
+function startMain(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const firstLine = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      const end = stdout.indexOf('\n');
+      if (end >= 0) resolve(stdout.slice(0, end));
+    });
+    child.on('exit', () => reject(new Error(`exited before listening: ${stderr}`)));
+  });
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, stderr })),
+  );
+  firstLine.catch(() => undefined);
+  return { firstLine, exit, stop: () => child.kill('SIGTERM') };
+}
+
+for (const backend of BACKENDS) {
+  describe(`main on ${backend.name}`, { skip: backend.skip }, () => {
+    it('prints the one listening line with the real port, serves, and stops on SIGTERM', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-main-'));
+      const env: Record<string, string> = { PORT: '0', DATA_DIR: dataDir };
+      if (backend.name === 'postgres' && process.env.TEST_DATABASE_URL) {
+        env.DATABASE_URL = process.env.TEST_DATABASE_URL;
+      }
+      const server = startMain(env);
+      try {
+        const line = await server.firstLine;
+        const match = /^Qorvin record server listening on http:\/\/127\.0\.0\.1:(\d+)$/.exec(line);
+        assert.ok(match, line);
+        assert.notEqual(match[1], '0');
+        const reply = await fetch(`http://127.0.0.1:${match[1]}/health`);
+        assert.deepEqual(await reply.json(), { code: 200, state: 200, msg: 'ok' });
+        assert.equal(
+          fs.existsSync(path.join(dataDir, 'qorvin.sqlite3')),
+          backend.name === 'sqlite',
+        );
+      } finally {
+        server.stop();
+        assert.equal((await server.exit).code, 0);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+describe('main refusing to start', () => {
+  const cases: Array<[string, Record<string, string>, RegExp]> = [
+    ['production without an SMS gateway', { NODE_ENV: 'production' }, /SMS_GATEWAY_URL/],
+    ['a port that is no number', { PORT: 'eighty' }, /PORT must be a whole number/],
+    ['a version setting that is no version', { IOS_MIN_VERSION: 'latest' }, /IOS_MIN_VERSION/],
+  ];
+  for (const [what, env, message] of cases) {
+    it(what, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-main-'));
+      try {
+        const { code, stderr } = await startMain({ PORT: '0', DATA_DIR: dataDir, ...env }).exit;
+        assert.equal(code, 1);
+        assert.match(stderr, message);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
