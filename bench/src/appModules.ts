@@ -2,6 +2,9 @@
 // are replaced by in-memory stand-ins, so what is measured is the app's own code.
 import Module from 'node:module';
 
+import type * as StoreModule from '../../app/src/store/KeyValueStore';
+import type * as SummaryModule from '../../app/src/util/monthSummary';
+
 const memory = new Map<string, string>();
 
 const asyncStorage = {
@@ -32,8 +35,7 @@ stub('expo-secure-store', secureStore);
 export const permanentStorage = memory;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins are in place */
-export const { KeyValueStore } =
-  require('../../app/src/store/KeyValueStore') as typeof import('../../app/src/store/KeyValueStore');
+export const { KeyValueStore } = require('../../app/src/store/KeyValueStore') as typeof StoreModule;
 export const { jisuan, ZeroTotals } =
-  require('../../app/src/util/monthSummary') as typeof import('../../app/src/util/monthSummary');
+  require('../../app/src/util/monthSummary') as typeof SummaryModule;
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,4 +1,7 @@
+import type * as ReactNative from 'react-native';
+
 import type * as WebBadge from './badge';
+import type * as NativeBadge from './badge.native';
 
 const mockNotifications = {
   requestPermissionsAsync: jest.fn(async (_request: unknown) => ({ granted: true })),
@@ -8,13 +11,13 @@ jest.mock('expo-notifications', () => mockNotifications);
 
 type Badge = typeof WebBadge.badge;
 
-async function loadNative(os: 'ios' | 'android'): Promise<Badge> {
+function loadNative(os: 'ios' | 'android'): Badge {
   // A fresh registry per test: the adapter remembers whether it already asked for consent, and
   // react-native resolves Platform lazily, so both must come from the same registry.
   jest.resetModules();
-  const { Platform } = await import('react-native');
+  const { Platform } = jest.requireActual<typeof ReactNative>('react-native');
   jest.replaceProperty(Platform, 'OS', os);
-  return (await import('./badge.native')).badge;
+  return jest.requireActual<typeof NativeBadge>('./badge.native').badge;
 }
 
 beforeEach(() => {
@@ -27,7 +30,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('badge on iOS', () => {
   it('asks for the badge option alone, once, before the first count', async () => {
-    const badge = await loadNative('ios');
+    const badge = loadNative('ios');
     badge.set(3);
     badge.set(2);
     await badge.settled();
@@ -38,7 +41,7 @@ describe('badge on iOS', () => {
   });
 
   it('clears without asking', async () => {
-    const badge = await loadNative('ios');
+    const badge = loadNative('ios');
     badge.clear();
     badge.set(0);
     await badge.settled();
@@ -49,7 +52,7 @@ describe('badge on iOS', () => {
 
 describe('badge on Android', () => {
   it('sets the count without any permission request, and swallows failures', async () => {
-    const badge = await loadNative('android');
+    const badge = loadNative('android');
     mockNotifications.setBadgeCountAsync.mockRejectedValueOnce(new Error('launcher says no'));
     badge.set(4);
     badge.set(5);
@@ -62,9 +65,9 @@ describe('badge on Android', () => {
 describe('badge on the web', () => {
   // Named with its extension: under Jest a bare './badge' resolves to the native file.
   const webFile: string = './badge.ts';
-  async function loadWeb(): Promise<Badge> {
+  function loadWeb(): Badge {
     jest.resetModules();
-    return ((await import(webFile)) as typeof WebBadge).badge;
+    return jest.requireActual<typeof WebBadge>(webFile).badge;
   }
 
   const navigatorHolder = globalThis as { navigator?: unknown };
@@ -85,7 +88,7 @@ describe('badge on the web', () => {
         throw new Error('not installed as an app');
       },
     };
-    const badge = await loadWeb();
+    const badge = loadWeb();
     badge.set(2);
     badge.clear();
     badge.set(0);
@@ -96,7 +99,7 @@ describe('badge on the web', () => {
 
   it('does nothing where the browser has no badge', async () => {
     navigatorHolder.navigator = {};
-    const badge = await loadWeb();
+    const badge = loadWeb();
     badge.set(2);
     badge.clear();
     await expect(badge.settled()).resolves.toBeUndefined();
