@@ -33,3 +33,9 @@ jest.mock('jpush-react-native', () => ({
   default: { init: jest.fn(), setLoggerEnable: jest.fn() },
 }));
 jest.mock('react-native-wechat-lib', () => ({ registerApp: jest.fn(async () => true) }));
+// The icon badge's SDK: importing the real one under Jest only prints an Expo Go warning.
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  setBadgeCountAsync: jest.fn(async () => true),
+}));

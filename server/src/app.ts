@@ -99,6 +99,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   };
 
   app.decorateRequest('userId', '');
+  app.decorateRequest('profile', { getter: () => ({ name: '', pic: null }) });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });

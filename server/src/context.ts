@@ -11,8 +11,10 @@ import type { DevOutbox } from './sms/sender';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user, set by `requireUser`. */
+    /** The signed-in user's id, set by `requireUser`. */
     userId: string;
+    /** The signed-in user's profile, set by `requireUser`. */
+    profile: { readonly name: string; readonly pic: string | null };
   }
 }
 
@@ -35,11 +37,12 @@ export interface AppContext {
  */
 export function requireUser(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
-    const userId = await ctx.tokens.userOf(request.headers.authorization);
-    if (userId === undefined) {
+    const user = await ctx.tokens.userOf(request.headers.authorization);
+    if (user === undefined) {
       return reply.send(envelope(request, ResultCode.UNAUTHORIZED, '登录已失效，请重新登录'));
     }
-    request.userId = userId;
+    request.userId = user.id;
+    request.profile = { name: user.name, pic: user.pic };
   };
 }
 

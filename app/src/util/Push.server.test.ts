@@ -45,7 +45,13 @@ async function startRecordServer(): Promise<string> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-push-'));
   // Jest sets NODE_ENV to "test"; the server is started in development mode, where its SMS
   // outbox answers at /dev/sms.
-  const env = { ...process.env, NODE_ENV: 'development' as const, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development' as const,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  };
   const started = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: RepoRoot,
     env,

@@ -4,9 +4,9 @@
  * sheet has closed; "取消", a tap outside or the back action close it with nothing called.
  */
 import { type LocalDateTime, dateTimeText, localNow } from '@qorvin/records';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type OverlayHandle, type OverlayOwner, showOverlay } from '../ui/OverlayHost';
 import { PickerWheel } from '../ui/PickerWheel';
@@ -50,10 +50,11 @@ function PickerSheet<V>({
   onConfirm: (value: V) => void;
 }) {
   const [value, setValue] = useState(settings.start);
-  const insets = useSafeAreaInsets();
+  // Clear of the home indicator; without a safe-area provider above (tests) there is no inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const headerText = { fontSize: sp(32), color: HeaderColor };
   return (
-    <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+    <View style={[styles.sheet, { paddingBottom: bottomInset }]}>
       <View style={[styles.header, { height: dw(96), paddingHorizontal: dw(30) }]}>
         <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={dw(20)}>
           <Text style={headerText}>取消</Text>

@@ -164,14 +164,6 @@ export class Accounts {
     return this.tokens.issue(user.id);
   }
 
-  async profile(userId: string): Promise<{ name: string; pic: string | null } | undefined> {
-    return this.store.db
-      .selectFrom('users')
-      .select(['name', 'pic'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
-  }
-
   private userByPhone(phone: string) {
     return this.store.db
       .selectFrom('users')

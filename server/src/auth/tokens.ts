@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Clock } from '../clock';
+import { PreparedQuery } from '../db/prepared';
 import type { Store } from '../db/schema';
 
 /** 256 random bits in base64url: 43 characters. */
@@ -10,13 +11,34 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The account a live token signs in. */
+export interface SignedIn {
+  readonly id: string;
+  readonly name: string;
+  readonly pic: string | null;
+}
+
+const HASH_STAND_IN = 'token hash';
+const TIME_STAND_IN = -1n;
+
 /** Opaque sign-in tokens; the database keeps only their hashes. */
 export class Tokens {
+  /** Every signed-in request runs this: it is kept compiled, and brings the profile along. */
+  private readonly lookup: PreparedQuery<SignedIn, readonly [string, bigint]>;
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    const query = store.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(['users.id', 'users.name', 'users.pic'])
+      .where('tokens.token_hash', '=', HASH_STAND_IN)
+      .where('tokens.expires_at', '>', TIME_STAND_IN);
+    this.lookup = new PreparedQuery(store.db, query, [HASH_STAND_IN, TIME_STAND_IN] as const);
+  }
 
   async issue(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -39,16 +61,11 @@ export class Tokens {
     return token;
   }
 
-  /** The user a token signs in, or undefined for a missing, unknown or expired token. */
-  async userOf(token: string | undefined): Promise<string | undefined> {
+  /** The account a token signs in, or undefined for a missing, unknown or expired token. */
+  async userOf(token: string | undefined): Promise<SignedIn | undefined> {
     if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
-    const row = await this.store.db
-      .selectFrom('tokens')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>', BigInt(this.clock.now()))
-      .executeTakeFirst();
-    return row?.user_id;
+    const [row] = await this.lookup.execute(tokenHash(token), BigInt(this.clock.now()));
+    return row;
   }
 
   /** Signs the user out everywhere (after a password reset). */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { publicBase, requireUser, type AppContext } from '../context';
 import { defaultAvatarPng } from '../pages/avatar';
-import { Refusal, ResultCode, ok } from '../reply';
+import { ok } from '../reply';
 import { reply, stringType } from './schemas';
 
 export const DEFAULT_AVATAR_PATH = '/avatar.png';
@@ -17,10 +17,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { response: reply({ get: true, data: { name: stringType, pic: stringType } }) },
     },
     async (request) => {
-      const profile = await ctx.accounts.profile(request.userId);
-      if (!profile) throw new Refusal(ResultCode.UNAUTHORIZED, '登录已失效，请重新登录');
-      const pic = profile.pic ?? `${publicBase(ctx, request)}${DEFAULT_AVATAR_PATH}`;
-      return ok(request, { name: profile.name, pic });
+      const { name, pic } = request.profile;
+      return ok(request, { name, pic: pic ?? `${publicBase(ctx, request)}${DEFAULT_AVATAR_PATH}` });
     },
   );
 

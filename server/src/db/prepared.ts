@@ -1,0 +1,35 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+import type { Database } from './schema';
+
+/**
+ * A query built and compiled once, run many times with its own values. Building and compiling
+ * a Kysely query costs more than running a small one, so the few queries on every request's
+ * path (the token check) are kept compiled. The query is built with stand-in values; each run
+ * puts its values where the stand-ins were.
+ */
+export class PreparedQuery<Row, Values extends readonly unknown[]> {
+  private readonly compiled: CompiledQuery<Row>;
+  /** For each bound parameter, which value replaces it (-1: a constant of the query). */
+  private readonly slots: number[];
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    query: Compilable<Row>,
+    standIns: Values,
+  ) {
+    this.compiled = query.compile();
+    this.slots = this.compiled.parameters.map((parameter) => standIns.indexOf(parameter));
+    standIns.forEach((standIn, index) => {
+      if (!this.slots.includes(index)) throw new Error(`stand-in ${String(standIn)} is not bound`);
+    });
+  }
+
+  async execute(...values: Values): Promise<Row[]> {
+    const parameters = this.compiled.parameters.map((parameter, index) => {
+      const slot = this.slots[index] ?? -1;
+      return slot < 0 ? parameter : values[slot];
+    });
+    return (await this.db.executeQuery<Row>({ ...this.compiled, parameters })).rows;
+  }
+}
