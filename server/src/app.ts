@@ -98,8 +98,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     outbox: sender instanceof DevOutbox ? sender : undefined,
   };
 
-  app.decorateRequest('userId', '');
-  app.decorateRequest('profile', { getter: () => ({ name: '', pic: null }) });
+  app.decorateRequest('signedIn', undefined);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });

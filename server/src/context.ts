@@ -2,19 +2,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Accounts } from './auth/accounts';
 import type { AppleSignIn } from './auth/apple';
-import type { Tokens } from './auth/tokens';
+import type { SignedIn, Tokens } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Store } from './db/schema';
-import { envelope, ResultCode } from './reply';
+import { Refusal, ResultCode, envelope } from './reply';
 import type { Settings } from './settings';
 import type { DevOutbox } from './sms/sender';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user's id, set by `requireUser`. */
-    userId: string;
-    /** The signed-in user's profile, set by `requireUser`. */
-    profile: { readonly name: string; readonly pic: string | null };
+    /** The signed-in user, set by `requireUser`. */
+    signedIn: SignedIn | undefined;
   }
 }
 
@@ -41,9 +39,14 @@ export function requireUser(ctx: AppContext) {
     if (user === undefined) {
       return reply.send(envelope(request, ResultCode.UNAUTHORIZED, '登录已失效，请重新登录'));
     }
-    request.userId = user.id;
-    request.profile = { name: user.name, pic: user.pic };
+    request.signedIn = user;
   };
+}
+
+/** The user `requireUser` let through; a route without that check gets a 401 instead. */
+export function currentUser(request: FastifyRequest): SignedIn {
+  if (!request.signedIn) throw new Refusal(ResultCode.UNAUTHORIZED, '登录已失效，请重新登录');
+  return request.signedIn;
 }
 
 /** Scheme and host for absolute addresses: the setting, else the address the client used. */

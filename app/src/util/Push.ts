@@ -110,9 +110,10 @@ async function sendQueue(options: RequestOptions | undefined): Promise<boolean> 
   const queue = store.getList('push') ?? [];
   const removed = Math.min(sent.length, queue.length);
   const rest = queue.slice(removed);
-  // The stream position is written before the shorter queue: should the app stop between the
-  // two, the next send repeats entries the server already has (and skips), never the reverse,
-  // which would have it skip entries it never got.
+  // Two keys change here and permanent storage writes them one after the other. The position
+  // goes first: should the app be killed between the two writes, the next send numbers the
+  // already-applied entries anew and the server applies them once more. The other order would
+  // instead have the server skip entries it never got; a repeat is the lesser harm.
   writeStream(store, { id: stream.id, next: stream.next + removed });
   if (rest.length > 0) {
     store.setList('push', rest);

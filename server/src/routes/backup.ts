@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { applyBackup, readCopy } from '../backup/apply';
 import { EntryError, readChange, type Change } from '../backup/entries';
-import { requireUser, type AppContext } from '../context';
+import { currentUser, requireUser, type AppContext } from '../context';
 import { Refusal, ResultCode, ok } from '../reply';
 import { body, reply, stringType } from './schemas';
 
@@ -55,7 +55,7 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       }
       const position = queue !== undefined && first !== undefined ? { queue, first } : undefined;
-      const applied = await applyBackup(ctx.store, request.userId, changes, position);
+      const applied = await applyBackup(ctx.store, currentUser(request).id, changes, position);
       return ok(request, { applied }, '备份成功');
     },
   );
@@ -78,6 +78,6 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
         }),
       },
     },
-    async (request) => ok(request, await readCopy(ctx.store, request.userId)),
+    async (request) => ok(request, await readCopy(ctx.store, currentUser(request).id)),
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { publicBase, requireUser, type AppContext } from '../context';
+import { currentUser, publicBase, requireUser, type AppContext } from '../context';
 import { defaultAvatarPng } from '../pages/avatar';
 import { ok } from '../reply';
 import { reply, stringType } from './schemas';
@@ -17,7 +17,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { response: reply({ get: true, data: { name: stringType, pic: stringType } }) },
     },
     async (request) => {
-      const { name, pic } = request.profile;
+      const { name, pic } = currentUser(request);
       return ok(request, { name, pic: pic ?? `${publicBase(ctx, request)}${DEFAULT_AVATAR_PATH}` });
     },
   );
