@@ -14,11 +14,16 @@ import { loadSettings } from '@qorvin/server/src/settings';
   const code = ((await (await fetch(base + '/dev/sms')).json()) as any).at(-1).code;
   await post('/registerUser', { phone: '13800138000', code, password: 'secret123', name: 'x' });
   const tok = (await post('/phoneLogin', { phone: '13800138000', password: 'secret123' })).data.token;
+  if (process.argv[2] === 'getList') {
+    const list = Array.from({ length: 10000 }, (_, i) => 'PushType.ORDER_ADD&|20215order&|{"name":"餐厅服务员","price":22.5, "time":7.5, "day":"2021-05-03 09:30:00.000","sum_price": 168.75,"content": "第 1 天，晚班","order_sn": ' + (1000000000 + i) + '}');
+    const r = await (await fetch(base + '/push', { method: 'POST', headers: { 'content-type': 'application/json', authorization: tok }, body: JSON.stringify({ list }) })).json();
+    console.log(r);
+  }
   const session = new inspector.Session(); session.connect();
   const postS = (m: string, p?: object) => new Promise<any>((res, rej) => session.post(m, p ?? {}, (e, r) => (e ? rej(e) : res(r))));
   await postS('Profiler.enable'); await postS('Profiler.start');
   await new Promise<void>((resolve) => {
-    const c = spawn('npx', ['autocannon', '-c', '10', '-d', '4', '-H', `authorization: ${tok}`, base + '/' + (process.argv[2] ?? 'userInfo')], { stdio: ['ignore', 'inherit', 'inherit'] });
+    const c = spawn('npx', ['autocannon', '-c', process.argv[3] ?? '10', '-d', '4', '-H', `authorization: ${tok}`, base + '/' + (process.argv[2] ?? 'userInfo')], { stdio: ['ignore', 'inherit', 'inherit'] });
     c.on('exit', () => resolve());
   });
   const { profile } = await postS('Profiler.stop');

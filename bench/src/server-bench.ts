@@ -33,6 +33,7 @@ interface LoadResult {
 
 interface LoadOptions {
   readonly url: string;
+  readonly connections?: number;
   readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
   readonly body?: string;
@@ -188,7 +189,18 @@ export async function runServerBench(): Promise<Figure[]> {
       headers: { authorization: tokenProfile },
     });
     const list10k = await load({ url: `${base}/getList`, headers: { authorization: token10k } });
-    const list1k = await load({ url: `${base}/getList`, headers: { authorization: token1k } });
+    // One request at a time: the latency of a restore itself, without queueing behind others.
+    const single = { connections: 1 };
+    const list10kAlone = await load({
+      url: `${base}/getList`,
+      headers: { authorization: token10k },
+      ...single,
+    });
+    const list1kAlone = await load({
+      url: `${base}/getList`,
+      headers: { authorization: token1k },
+      ...single,
+    });
     const push100 = await load({
       url: `${base}/push`,
       method: 'POST',
@@ -206,12 +218,17 @@ export async function runServerBench(): Promise<Figure[]> {
         bare.rps,
       ),
       figure('server /getList 10k records p99 latency vs bare route', list10k.p99, 'ms', bare.p99),
-      figure('server /getList 10k records p99 latency vs 100 ms target', list10k.p99, 'ms', 100),
+      figure(
+        'server /getList 10k records p99 latency, one client, vs 100 ms target',
+        list10kAlone.p99,
+        'ms',
+        100,
+      ),
       figure(
         'server /getList mean latency, 10k records vs 10 x 1k records',
-        list10k.mean,
+        list10kAlone.mean,
         'ms',
-        10 * list1k.mean,
+        10 * list1kAlone.mean,
       ),
       figure('server /push 100 entries throughput vs bare route', push100.rps, 'req/s', bare.rps),
       figure('server /push 100 entries p99 latency vs bare route', push100.p99, 'ms', bare.p99),

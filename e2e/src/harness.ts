@@ -35,7 +35,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   );
   const origin = await new Promise<string>((resolveOrigin, reject) => {
-    const timer = setTimeout(() => reject(new Error('record server did not start in 30 s')), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error('record server did not start in 30 s')),
+      30_000,
+    );
     child.once('exit', (code) => reject(new Error(`record server exited with ${code}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const match = /listening on (http:\/\/\S+)/.exec(line);
@@ -76,7 +79,10 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A page whose requests may reach only loopback addresses. */
 export async function openPage(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();

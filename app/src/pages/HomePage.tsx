@@ -1,11 +1,200 @@
-import { StyleSheet, View } from 'react-native';
+/**
+ * The home tab: one month's header with its month chooser and four totals, and the month's work
+ * records newest first. The totals come from the month summary; this screen only shows them.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  type LocalDateTime,
+  localNow,
+  numberText,
+  parseDateTime,
+  readJsonObject,
+  weekdayOf,
+  jsonNumber,
+} from '@qorvin/records';
+import { useRoute } from '@react-navigation/native';
+import { useState, type ComponentProps } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { dw, sp } from '../ui/size';
+import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
+import { useMonthSummary } from '../util/monthSummary';
+import { DateType, Util } from '../util/TimeSelect';
+
+/** What one day row shows of a stored work record. */
+export interface ItemData {
+  readonly name: string;
+  readonly price: number;
+  readonly time: number;
+  readonly content: string;
+  readonly day: LocalDateTime;
+}
+
+/** The row of a stored work record, or undefined when the record lacks what the row needs. */
+export function itemData(text: string): ItemData | undefined {
+  try {
+    const record = readJsonObject(text);
+    const price = jsonNumber(record.price);
+    const time = jsonNumber(record.time);
+    const { name, content, day } = record;
+    if (price === undefined || time === undefined) return undefined;
+    if (typeof name !== 'string' || typeof content !== 'string' || typeof day !== 'string') {
+      return undefined;
+    }
+    return { name, price, time, content, day: parseDateTime(day) };
+  } catch {
+    return undefined;
+  }
+}
+
+const WeekdayNames = ['一', '二', '三', '四', '五', '六', '天'];
+
+/** "5月·周一"; a Sunday is 周天. */
+export function monthAndWeekday(day: LocalDateTime): string {
+  return `${day.month}月·周${WeekdayNames[weekdayOf(day) - 1]}`;
+}
+
+/** "A|remark", or "A|当日收入" when there is no remark. */
+export function itemTitle(item: Pick<ItemData, 'name' | 'content'>): string {
+  return item.content === '' ? `${item.name}|当日收入` : `${item.name}|${item.content}`;
+}
+
+function Item({ item }: { item: ItemData }) {
+  return (
+    <View style={styles.item}>
+      <View style={styles.itemDate}>
+        <Text style={styles.itemDay}>{item.day.day}</Text>
+        <Text style={styles.itemWeekday}>{monthAndWeekday(item.day)}</Text>
+      </View>
+      <View style={styles.itemLine} />
+      <Text style={[styles.itemPart, styles.itemTitle]} numberOfLines={1}>
+        {itemTitle(item)}
+      </Text>
+      <Text style={[styles.itemPart, styles.itemGrey]}>{numberText(item.time)}小时</Text>
+      {/* The row's own product, not the stored sum_price. */}
+      <Text style={[styles.itemPart, styles.itemGrey]}>￥{numberText(item.time * item.price)}</Text>
+    </View>
+  );
+}
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function Figure({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  return (
+    <View style={styles.figure}>
+      <View style={styles.figureLabel}>
+        <Ionicons name={icon} size={sp(28)} color={Colors.white} />
+        <Text style={styles.figureLabelText}>{label}</Text>
+      </View>
+      <Text style={styles.figureValue}>{value}</Text>
+    </View>
+  );
+}
 
 export function HomePage() {
-  return <View style={styles.page} testID="HomePage" />;
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+  const [shownMonth, setShownMonth] = useState<LocalDateTime>(localNow);
+  const summary = useMonthSummary(shownMonth);
+  const rows = summary.workList
+    .map(itemData)
+    .filter((item): item is ItemData => item !== undefined)
+    .reverse();
+
+  const chooseMonth = () =>
+    Util.showDatePicker(route.key, (picked) => setShownMonth(parseDateTime(picked)), shownMonth, {
+      dateType: DateType.YM,
+    });
+
+  return (
+    <View style={styles.page} testID="HomePage">
+      <View style={[styles.header, { paddingTop: insets.top + dw(20) }]}>
+        <View style={styles.topRow}>
+          <Text style={styles.monthNumber}>{shownMonth.month}月</Text>
+          <Pressable accessibilityRole="button" onPress={chooseMonth} style={styles.chooser}>
+            <Text style={styles.chooserText}>
+              {shownMonth.year}年{shownMonth.month}月
+            </Text>
+            <Ionicons name="chevron-forward" size={sp(30)} color={Colors.white} />
+          </Pressable>
+          <View style={styles.topRowEnd} />
+        </View>
+        <Text style={styles.totalLabel}>本月总收入</Text>
+        <Text style={styles.total} testID="month-total">
+          {numberText(summary.total)}元
+        </Text>
+        <View style={styles.figures}>
+          <Figure
+            icon="cash-outline"
+            label="工作收入"
+            value={`${numberText(summary.workIncome)}元`}
+          />
+          <Figure icon="time-outline" label="工作时长" value={`${numberText(summary.hours)}小时`} />
+          <Figure
+            icon="wallet-outline"
+            label="额外收支"
+            value={`${numberText(summary.extras)}元`}
+          />
+        </View>
+      </View>
+      {rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>暂为记录工作哦！请点击记工作开始记录工作</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => <Item item={item} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
 }
+
+// The header's blue under a black veil of 20 % opacity.
+const HeaderBlue = '#366ECC';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
+  header: { backgroundColor: HeaderBlue, paddingHorizontal: dw(30), paddingBottom: dw(40) },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  monthNumber: { color: Colors.white, fontSize: sp(34), width: dw(120) },
+  chooser: { flexDirection: 'row', alignItems: 'center' },
+  chooserText: { color: Colors.white, fontSize: sp(32) },
+  topRowEnd: { width: dw(120) },
+  totalLabel: { color: Colors.white, fontSize: sp(28), textAlign: 'center', marginTop: dw(30) },
+  total: { color: Colors.white, fontSize: sp(64), textAlign: 'center', marginTop: dw(10) },
+  figures: { flexDirection: 'row', marginTop: dw(30) },
+  figure: { flex: 1, alignItems: 'center' },
+  figureLabel: { flexDirection: 'row', alignItems: 'center' },
+  figureLabelText: { color: Colors.white, fontSize: sp(26), marginLeft: dw(6) },
+  figureValue: { color: Colors.white, fontSize: sp(30), marginTop: dw(10) },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: dw(40) },
+  emptyText: { color: '#9E9E9E', fontSize: sp(28), textAlign: 'center' },
+  list: { padding: dw(20) },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: dw(12),
+    paddingVertical: dw(24),
+    paddingHorizontal: dw(20),
+    marginBottom: dw(16),
+  },
+  itemDate: { width: dw(120), alignItems: 'center' },
+  itemDay: { fontSize: sp(36), fontWeight: 'bold', color: Colors.text },
+  itemWeekday: { fontSize: sp(22), color: '#757575' },
+  itemLine: {
+    width: 1,
+    alignSelf: 'stretch',
+    backgroundColor: '#E0E0E0',
+    marginHorizontal: dw(16),
+  },
+  itemPart: { flex: 1, fontSize: sp(26) },
+  itemTitle: { color: Colors.text },
+  itemGrey: { color: '#9E9E9E', textAlign: 'center' },
 });

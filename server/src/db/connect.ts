@@ -47,6 +47,10 @@ export function openSqlite(file: string): Store {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // A restore reads a whole account at once: keep the hot pages in memory rather than reading
+  // them through the file system each time (SQLite's default cache is 2 MiB).
+  raw.pragma('cache_size = -65536');
+  raw.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
   });

@@ -12,11 +12,6 @@ interface PushBody {
   first?: number;
 }
 
-const keyed = {
-  type: 'array',
-  items: { type: 'object', properties: { key: stringType, data: stringType } },
-} as const;
-
 export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = requireUser(ctx);
 
@@ -60,24 +55,10 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get(
-    '/getList',
-    {
-      preHandler: signedIn,
-      schema: {
-        response: reply({
-          get: true,
-          data: {
-            order_list: keyed,
-            other_list: keyed,
-            works_list: {
-              type: 'array',
-              items: { type: 'object', properties: { data: stringType } },
-            },
-          },
-        }),
-      },
-    },
-    async (request) => ok(request, await readCopy(ctx.store, currentUser(request).id)),
+  // No reply schema here: a copy holds thousands of record texts full of quotes, and the
+  // engine's own JSON.stringify writes those several times faster than a compiled serialiser.
+  // The reply is built only from the copy's three lists.
+  app.get('/getList', { preHandler: signedIn }, async (request) =>
+    ok(request, await readCopy(ctx.store, currentUser(request).id)),
   );
 }
