@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { Accounts } from './auth/accounts';
 import { AppleSignIn } from './auth/apple';
-import { SmsCodes } from './auth/codes';
+import { DAY_MS, SmsCodes } from './auth/codes';
 import { RateEvents } from './auth/limits';
 import { Tokens } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
@@ -85,7 +85,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     throw error;
   }
 
-  const events = new RateEvents(store, clock);
+  const events = new RateEvents(store, clock, Math.max(DAY_MS, settings.login.windowMs));
   const codes = new SmsCodes(store, clock, sender, events, settings.sms);
   const tokens = new Tokens(store, clock, settings.tokenTtlMs);
   const ctx: AppContext = {
@@ -116,7 +116,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       return reply.code(200).send(envelope(request, error.result, error.msg, error.data));
     }
     if (error.validation) {
-      const msg = validationMessage(error.validation);
+      const msg = validationMessage(error.validation, request.routeOptions.url);
       return reply.code(200).send(envelope(request, ResultCode.BAD_REQUEST, msg));
     }
     const known = CLIENT_ERRORS[error.code];

@@ -30,7 +30,18 @@ const LABELS: Readonly<Record<string, string>> = {
   identityToken: 'Apple 身份令牌',
 };
 
-function fieldOf(error: ErrorObject): { field: string; index: number | undefined } {
+const TYPED_FIELDS = new Set(['phone', 'code', 'password', 'name']);
+
+/** Fields that mean something else on one route. */
+const ROUTE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  '/wxlogin': { code: '微信授权码' },
+  '/ioslogin': { code: 'Apple 用户标识' },
+};
+
+function fieldOf(error: Pick<ErrorObject, 'keyword' | 'instancePath' | 'params'>): {
+  field: string;
+  index: number | undefined;
+} {
   if (error.keyword === 'required') {
     return { field: String(error.params.missingProperty), index: undefined };
   }
@@ -40,16 +51,22 @@ function fieldOf(error: ErrorObject): { field: string; index: number | undefined
 }
 
 /** A Chinese message naming the field that failed its schema. */
-export function validationMessage(errors: readonly ErrorObject[]): string {
+export function validationMessage(
+  errors: readonly Pick<ErrorObject, 'keyword' | 'instancePath' | 'params'>[],
+  route?: string,
+): string {
   const error = errors[0];
   if (!error) return '请求内容不正确';
   const { field, index } = fieldOf(error);
   if (field === '') return '请求内容应为 JSON 对象';
-  const label = LABELS[field] ?? field;
+  const routeLabel = route === undefined ? undefined : ROUTE_LABELS[route]?.[field];
+  const label = routeLabel ?? LABELS[field] ?? field;
+  // What the user types is asked for; what the app itself sends is reported missing.
+  const typed = routeLabel === undefined && TYPED_FIELDS.has(field);
   if (index !== undefined) return `${label}第 ${index + 1} 条应为文本`;
   switch (error.keyword) {
     case 'required':
-      return `请输入${label}`;
+      return typed ? `请输入${label}` : `缺少${label}`;
     case 'maxLength':
     case 'maxItems':
       return `${label}过长`;

@@ -211,7 +211,9 @@ for (const backend of BACKENDS) {
         ['/phoneLogin', 'password as a number', { phone, password: 12345678 }, /密码格式不正确/],
         ['/phoneLogin', 'body not JSON', '{"phone": "1', /不是有效的 JSON/],
         ['/phoneLogin', 'body a list', '[1,2]', /JSON 对象/],
-        ['/uplaodAn', 'no version', {}, /请输入版本号/],
+        ['/uplaodAn', 'no version', {}, /^缺少版本号$/],
+        ['/ioslogin', 'no user identifier', { identityToken: 'x' }, /^缺少Apple 用户标识$/],
+        ['/wxlogin', 'code as a number', { code: 1 }, /^微信授权码格式不正确$/],
       ];
       for (const [route, what, body, msg] of cases) {
         const reply = await server.post(route, body);

@@ -124,7 +124,7 @@ export class Accounts {
         { bucket: 'login-phone', subject: phone },
         { bucket: 'login-address', subject: address },
       ]);
-      await this.events.prune(Math.max(windowMs, 24 * 60 * 60 * 1000));
+      await this.events.prune();
       throw new Refusal(ResultCode.REFUSED, WRONG_LOGIN);
     }
     await this.events.clear('login-phone', phone);

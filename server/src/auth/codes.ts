@@ -11,7 +11,7 @@ import type { RateEvents } from './limits';
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_CODE_TRIES = 5;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface CodeLimits {
   readonly dailyLimitPerPhone: number;
@@ -93,7 +93,7 @@ export class SmsCodes {
       { bucket: 'sms-phone', subject: phone },
       { bucket: 'sms-address', subject: address },
     ]);
-    await this.events.prune(DAY_MS);
+    await this.events.prune();
     try {
       await this.sender.send({ phone, code, purpose });
     } catch (error) {

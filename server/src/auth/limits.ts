@@ -9,6 +9,8 @@ export class RateEvents {
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
+    /** How far back any limit looks; older events are dropped. */
+    private readonly retentionMs: number,
   ) {}
 
   async count(bucket: string, subject: string, windowMs: number): Promise<number> {
@@ -39,10 +41,10 @@ export class RateEvents {
   }
 
   /** Drops events older than any window looks back. */
-  async prune(olderThanMs: number): Promise<void> {
+  async prune(): Promise<void> {
     await this.store.db
       .deleteFrom('rate_events')
-      .where('at', '<=', BigInt(this.clock.now() - olderThanMs))
+      .where('at', '<=', BigInt(this.clock.now() - this.retentionMs))
       .execute();
   }
 }
