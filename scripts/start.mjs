@@ -21,6 +21,9 @@ console.log('Building the web app...');
 run(['run', 'build:web', '--silent']);
 
 // The server prints the address it listens on; PORT and HOST default to 127.0.0.1:8080.
-const server = spawn(npm, ['run', 'start', '--silent', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+const server = spawn(npm, ['run', 'start', '--silent', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
