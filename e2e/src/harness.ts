@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -90,4 +91,21 @@ export async function openPage(browser: Browser, origin: string): Promise<Page> 
   const page = await context.newPage();
   await page.goto(origin);
   return page;
+}
+
+/**
+ * Registers the file's set-up and tear-down: one record server and one browser shared by its
+ * tests. Read the fields inside tests, once `before` has run.
+ */
+export function useServerAndBrowser(): { server: RunningServer; browser: Browser } {
+  const running = {} as { server: RunningServer; browser: Browser };
+  before(async () => {
+    running.server = await startServer();
+    running.browser = await launchBrowser();
+  });
+  after(async () => {
+    await running.browser?.close();
+    await running.server?.stop();
+  });
+  return running;
 }

@@ -1,25 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { openPage, useServerAndBrowser } from '../src/harness';
 
-import { launchBrowser, openPage, startServer, type RunningServer } from '../src/harness';
-
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useServerAndBrowser();
 
 test('the web app opens on its three tabs', async () => {
-  const page = await openPage(browser, server.origin);
+  const page = await openPage(app.browser, app.server.origin);
   for (const label of ['首页', '考勤日历', '个人中心']) {
     await page.getByText(label, { exact: true }).first().waitFor({ timeout: 20_000 });
   }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   extraRecordText,
@@ -11,22 +11,11 @@ import {
   workListKey,
   workRecordText,
 } from '@qorvin/records';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPage, startServer, type RunningServer } from '../src/harness';
+import { openPage, useServerAndBrowser } from '../src/harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useServerAndBrowser();
 
 const now = fromDate(new Date());
 
@@ -65,14 +54,14 @@ function currentMonthStorage(): Record<string, string> {
 }
 
 async function openWithStorage(values: Record<string, string>): Promise<Page> {
-  const page = await openPage(browser, 'about:blank');
+  const page = await openPage(app.browser, 'about:blank');
   await page.addInitScript((entries) => {
     const storage = (
       globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
     ).localStorage;
     for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
   }, values);
-  await page.goto(server.origin);
+  await page.goto(app.server.origin);
   return page;
 }
 
