@@ -20,9 +20,10 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 console.log('Building the web app...');
 run(['run', 'build:web', '--silent']);
 
-// The server prints the address it listens on; PORT and HOST default to 127.0.0.1:8080.
-const server = spawn(npm, ['run', 'start', '--silent', '-w', 'server'], {
-  cwd: root,
+// The server prints the address it listens on; PORT and HOST default to 127.0.0.1:8080. It is
+// started directly (not through npm) so that a stop signal reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
