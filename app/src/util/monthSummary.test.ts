@@ -79,6 +79,8 @@ describe('jisuan', () => {
     ['a JSON array', ['[1]'], []],
     ['a sum_price that is text', ['{"sum_price":"150.0","time":7.5}'], []],
     ['a missing time', ['{"sum_price":150.0}'], []],
+    ['hours beyond a double', ['{"sum_price":150.0,"time":1e400}'], []],
+    ['a JSON null', ['null'], []],
     ['a price that is no decimal', [], ['{"price":"12abc","isCount":true,"inOut":true}']],
     ['a price that is a number', [], ['{"price":12,"isCount":true,"inOut":true}']],
   ])('keeps the previous totals on %s', (_, badWork, badExtra) => {

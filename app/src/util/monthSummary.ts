@@ -6,7 +6,7 @@ import {
   extraListKey,
   jsonNumber,
   parseDecimal,
-  readJsonObject,
+  readJsonObjectOfDoubles,
   workListKey,
 } from '@qorvin/records';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -48,12 +48,12 @@ export function jisuan(
     let hours = 0.0;
     let extras = 0.0;
     for (const text of workList) {
-      const record = readJsonObject(text);
+      const record = readJsonObjectOfDoubles(text);
       workIncome += numberField(record.sum_price, 'sum_price');
       hours += numberField(record.time, 'time');
     }
     for (const text of extraList) {
-      const record = readJsonObject(text);
+      const record = readJsonObjectOfDoubles(text);
       if (record.isCount !== true) continue;
       if (typeof record.price !== 'string') throw new TypeError('"price" is not a text');
       const amount = parseDecimal(record.price);

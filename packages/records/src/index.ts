@@ -15,7 +15,13 @@ export {
 } from './dateTime';
 export { extraListKey, isExtraListKey, isWorkListKey, monthKey, workListKey } from './keys';
 export { ORDER_SN_RANDOM_MAX, makeOrderSn, parseOrderSn, randomOrderSnSuffix } from './orderSn';
-export { type JsonObject, jsonNumber, readJsonObject, stringContent } from './json';
+export {
+  type JsonObject,
+  jsonNumber,
+  readJsonObject,
+  readJsonObjectOfDoubles,
+  stringContent,
+} from './json';
 export {
   type ExtraRecord,
   type WageRate,

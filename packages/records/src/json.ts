@@ -28,8 +28,30 @@ export function readJsonObject(text: string): JsonObject {
   return value as JsonObject;
 }
 
-/** The value of a JSON number field as a double, or undefined when the field is no number. */
+/**
+ * Decodes one stored element with the platform's JSON reader, whose numbers are doubles. Only
+ * for readers that take no integer identity from it (the month totals read sums and hours):
+ * an order_sn read this way would be rounded. It is several times faster than the lossless form.
+ */
+export function readJsonObjectOfDoubles(text: string): { readonly [field: string]: unknown } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new RecordFormatError(`not JSON: ${(error as Error).message}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RecordFormatError('not a JSON object');
+  }
+  return value as { readonly [field: string]: unknown };
+}
+
+/**
+ * The value of a JSON number field (lossless or plain) as a double, or undefined when the field
+ * is no finite number.
+ */
 export function jsonNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (!isLosslessNumber(value)) return undefined;
   const number = Number((value as LosslessNumber).value);
   return Number.isFinite(number) ? number : undefined;
