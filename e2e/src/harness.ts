@@ -79,10 +79,15 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A page whose requests may reach only loopback addresses. */
-export async function openPage(browser: Browser, origin: string): Promise<Page> {
+export async function openPage(
+  browser: Browser,
+  origin: string,
+  options: { hasTouch?: boolean } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    hasTouch: options.hasTouch ?? false,
   });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;

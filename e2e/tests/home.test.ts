@@ -53,8 +53,11 @@ function currentMonthStorage(): Record<string, string> {
   };
 }
 
-async function openWithStorage(values: Record<string, string>): Promise<Page> {
-  const page = await openPage(app.browser, 'about:blank');
+async function openWithStorage(
+  values: Record<string, string>,
+  options: { hasTouch?: boolean } = {},
+): Promise<Page> {
+  const page = await openPage(app.browser, 'about:blank', options);
   await page.addInitScript((entries) => {
     const storage = (
       globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
@@ -116,4 +119,43 @@ test('cancelling the month chooser keeps the month', async () => {
   await page.getByText('取消', { exact: true }).click();
   await page.getByText('请选择', { exact: true }).waitFor({ state: 'detached' });
   await chooser.waitFor();
+});
+
+test('the wheels turn by touch and by mouse drag, and snap to an item', async () => {
+  const page = await openWithStorage({}, { hasTouch: true });
+  const chooser = page.getByText(`${now.year}年${now.month}月`, { exact: true });
+  await chooser.waitFor({ timeout: 20_000 });
+  await chooser.click();
+  await page.getByText('请选择', { exact: true }).waitFor();
+  await page.waitForTimeout(700); // the sheet's rise
+
+  // A finger swipe up on the year wheel: real touch events, so the browser scrolls it natively.
+  const year = await page.getByTestId('wheel-year').boundingBox();
+  assert.ok(year);
+  const cdp = await page.context().newCDPSession(page);
+  const x = year.x + year.width / 2;
+  const y = year.y + year.height / 2 + 60;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - step * 12 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // A mouse drag down on the month wheel.
+  const month = await page.getByTestId('wheel-month').boundingBox();
+  assert.ok(month);
+  await page.mouse.move(month.x + month.width / 2, month.y + month.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(month.x + month.width / 2, month.y + month.height / 2 + 50, { steps: 5 });
+  await page.mouse.up();
+  await page.waitForTimeout(1000);
+  await page.getByText('确定', { exact: true }).click();
+
+  // Both wheels settled on whole items: the header shows a real year and month, and they moved.
+  const shown = await page.getByText(/^\d{4}年\d{1,2}月$/).innerText();
+  const [, pickedYear, pickedMonth] = /^(\d{4})年(\d{1,2})月$/.exec(shown) ?? [];
+  assert.ok(Number(pickedYear) > now.year, `year moved forward: ${shown}`);
+  assert.ok(Number(pickedMonth) !== now.month || now.month === 1, `month moved: ${shown}`);
 });
