@@ -61,6 +61,36 @@ describe('KeyValueStore', () => {
     expect(again.getFlag('install')).toBe(false);
   });
 
+  it('writes values together in one step of storage, a removal included', async () => {
+    const store = await getStore();
+    store.setList('push', ['entry 1', 'entry 2']);
+    store.setText('pushStream', 'position 0');
+    await store.flush();
+    const multiSet = jest.spyOn(AsyncStorage, 'multiSet');
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    const removeItem = jest.spyOn(AsyncStorage, 'removeItem');
+    // The storage stand-in's functions are mocks already and remember earlier tests' calls.
+    for (const spy of [multiSet, setItem, removeItem]) spy.mockClear();
+
+    store.setTogether([
+      { key: 'pushStream', text: 'position 2' },
+      { key: 'push', list: undefined },
+    ]);
+    expect(store.getList('push')).toBeUndefined();
+    expect(store.getText('pushStream')).toBe('position 2');
+    await store.flush();
+    expect(multiSet).toHaveBeenCalledTimes(1);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(removeItem).not.toHaveBeenCalled();
+
+    const again = await restart();
+    expect(again.getList('push')).toBeUndefined();
+    expect(again.getText('pushStream')).toBe('position 2');
+    again.setTogether([{ key: 'push', list: ['entry 3'] }]);
+    await again.flush();
+    expect((await restart()).getList('push')).toEqual(['entry 3']);
+  });
+
   it('keeps the token in secure storage, never beside the records', async () => {
     const store = await getStore();
     store.setText('token', 'secret-token');

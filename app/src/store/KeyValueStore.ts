@@ -24,6 +24,18 @@ type Value =
   | { kind: 'list'; value: readonly string[] }
   | { kind: 'flag'; value: boolean };
 
+/** One value of `setTogether`: a text, or a list (`undefined` removes the list). */
+export type StoreWrite =
+  | { readonly key: Exclude<TextKey, 'token'>; readonly text: string }
+  | { readonly key: ListKey; readonly list: readonly string[] | undefined };
+
+/**
+ * What a removed key of `setTogether` leaves on permanent storage: JSON null, which the load
+ * ignores like any value of no known kind. A removal then travels in the same single write
+ * as the values beside it.
+ */
+const RemovedValue = 'null';
+
 /** Keys kept in the platform's secure storage instead of AsyncStorage. */
 const SecretKeys: ReadonlySet<string> = new Set<TextKey>(['token']);
 
@@ -146,6 +158,29 @@ export class KeyValueStore {
     } else {
       this.persist(() => AsyncStorage.removeItem(StorageKeyPrefix + key));
     }
+  }
+
+  /**
+   * Writes several values in one step of permanent storage (one `multiSet`), so that an app
+   * stopped in the middle keeps all of them or none: the backup queue and its delivery position
+   * must never disagree. The token is never written here; it lives in secure storage.
+   */
+  setTogether(writes: readonly StoreWrite[]): void {
+    const pairs: [string, string][] = [];
+    for (const write of writes) {
+      if ('text' in write) {
+        this.values.set(write.key, { kind: 'text', value: write.text });
+        pairs.push([StorageKeyPrefix + write.key, JSON.stringify(write.text)]);
+      } else if (write.list === undefined) {
+        this.values.delete(write.key);
+        pairs.push([StorageKeyPrefix + write.key, RemovedValue]);
+      } else {
+        const copy = Object.freeze([...write.list]);
+        this.values.set(write.key, { kind: 'list', value: copy });
+        pairs.push([StorageKeyPrefix + write.key, JSON.stringify(copy)]);
+      }
+    }
+    if (pairs.length > 0) this.persist(() => AsyncStorage.multiSet(pairs));
   }
 
   removeAll(): void {

@@ -54,8 +54,12 @@ function readStream(store: KeyValueStore): PushStream | undefined {
   }
 }
 
+function streamText(stream: PushStream): string {
+  return JSON.stringify({ id: stream.id, next: stream.next });
+}
+
 function writeStream(store: KeyValueStore, stream: PushStream): void {
-  store.setText('pushStream', JSON.stringify({ id: stream.id, next: stream.next }));
+  store.setText('pushStream', streamText(stream));
 }
 
 /** The stream the queue belongs to, made when first needed (or when the stored one is unusable). */
@@ -110,18 +114,15 @@ async function sendQueue(options: RequestOptions | undefined): Promise<boolean> 
   const queue = store.getList('push') ?? [];
   const removed = Math.min(sent.length, queue.length);
   const rest = queue.slice(removed);
-  // Two keys change here and permanent storage writes them one after the other. The position
-  // goes first: should the app be killed between the two writes, the next send numbers the
-  // already-applied entries anew and the server applies them once more. The other order would
-  // instead have the server skip entries it never got; a repeat is the lesser harm.
-  writeStream(store, { id: stream.id, next: stream.next + removed });
-  if (rest.length > 0) {
-    store.setList('push', rest);
-    badge.set(rest.length);
-  } else {
-    store.remove('push');
-    badge.clear();
-  }
+  // The position and the shorter queue reach permanent storage in one write: were they written
+  // one after the other, an app killed in between would have the next send number entries
+  // anew that the server already has (applying them twice), or skip ones it never got.
+  store.setTogether([
+    { key: 'pushStream', text: streamText({ id: stream.id, next: stream.next + removed }) },
+    { key: 'push', list: rest.length > 0 ? rest : undefined },
+  ]);
+  if (rest.length > 0) badge.set(rest.length);
+  else badge.clear();
   return true;
 }
 
