@@ -114,21 +114,3 @@ export function weekdayOf(d: Pick<LocalDateTime, 'year' | 'month' | 'day'>): num
   const sundayFirst = utc.getUTCDay();
   return sundayFirst === 0 ? 7 : sundayFirst;
 }
-
-/** Orders two date-times: negative, zero or positive. */
-export function compareDateTime(a: LocalDateTime, b: LocalDateTime): number {
-  const fields = [
-    'year',
-    'month',
-    'day',
-    'hour',
-    'minute',
-    'second',
-    'millisecond',
-    'microsecond',
-  ] as const;
-  for (const field of fields) {
-    if (a[field] !== b[field]) return a[field] - b[field];
-  }
-  return 0;
-}

@@ -19,12 +19,3 @@ export function parseDecimal(text: string): number {
   }
   return value;
 }
-
-/** `parseDecimal` that answers undefined instead of throwing, for input fields. */
-export function tryParseDecimal(text: string): number | undefined {
-  try {
-    return parseDecimal(text);
-  } catch {
-    return undefined;
-  }
-}
