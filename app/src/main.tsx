@@ -13,8 +13,17 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushAppKey, WeChatAppId, WeChatUniversalLink } from './config';
+import { AboutPage } from './pages/AboutPage';
+import { AddWorkPage } from './pages/AddWorkPage';
+import { BookkeepingPage } from './pages/BookkeepingPage';
+import { ForGetPage } from './pages/ForGetPage';
+import { LoginPage } from './pages/LoginPage';
 import type { RootStackParamList } from './pages/navigation';
+import { Register2Page } from './pages/Register2Page';
+import { RegisterPage } from './pages/RegisterPage';
 import { TabberPage } from './pages/TabberPage';
+import { WebViePage } from './pages/WebViewPage';
+import { WebVieTuPage } from './pages/WebViewTuPage';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { OverlayHost } from './ui/OverlayHost';
@@ -56,8 +65,18 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <NavigationContainer theme={AppNavigationTheme} documentTitle={documentTitle}>
-        <Stack.Navigator initialRouteName="TabberPage">
-          <Stack.Screen name="TabberPage" component={TabberPage} options={{ headerShown: false }} />
+        {/* Every screen draws its own title bar. */}
+        <Stack.Navigator initialRouteName="TabberPage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="TabberPage" component={TabberPage} />
+          <Stack.Screen name="AddWorkPage" component={AddWorkPage} />
+          <Stack.Screen name="BookkeepingPage" component={BookkeepingPage} />
+          <Stack.Screen name="LoginPage" component={LoginPage} />
+          <Stack.Screen name="RegisterPage" component={RegisterPage} />
+          <Stack.Screen name="Register2Page" component={Register2Page} />
+          <Stack.Screen name="ForGetPage" component={ForGetPage} />
+          <Stack.Screen name="WebViePage" component={WebViePage} />
+          <Stack.Screen name="WebVieTuPage" component={WebVieTuPage} />
+          <Stack.Screen name="AboutPage" component={AboutPage} />
         </Stack.Navigator>
         <OverlayHost />
       </NavigationContainer>

@@ -23,6 +23,8 @@ import {
 } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { ToastLayer } from './Toast';
+
 /** The route key of the screen an overlay belongs to (`useRoute().key`), or none. */
 export type OverlayOwner = string | undefined;
 
@@ -38,6 +40,8 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** Called once when the user dismissed the overlay; not called by `close()`. */
   onDismiss?: () => void;
+  /** Called once when the overlay has gone, whether by `close()` or by the user's dismissal. */
+  onClosed?: () => void;
   /** The screen it belongs to; shown only while that screen is on top. */
   owner?: OverlayOwner;
   /** Centred over the screen (dialogs, loading) or rising from the bottom edge (sheets). */
@@ -72,8 +76,10 @@ function subscribe(listener: () => void): () => void {
 }
 
 function remove(id: number): boolean {
-  if (!entries.some((entry) => entry.id === id)) return false;
-  publish(entries.filter((entry) => entry.id !== id));
+  const entry = entries.find((candidate) => candidate.id === id);
+  if (!entry) return false;
+  publish(entries.filter((candidate) => candidate.id !== id));
+  entry.options.onClosed?.();
   return true;
 }
 
@@ -187,6 +193,16 @@ export function OverlayHost() {
       all.filter((entry) => !entry.options.owner || !focused || focused.has(entry.options.owner)),
     [all, focused],
   );
+  return (
+    <>
+      <OverlayModal shown={shown} />
+      {/* Toasts show inside the Modal while it is up, here otherwise. */}
+      <ToastLayer visible={shown.length === 0} />
+    </>
+  );
+}
+
+function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
   const onBack = () => {
     const top = shown[shown.length - 1];
     if (top) dismiss(top);
@@ -204,6 +220,7 @@ export function OverlayHost() {
         {shown.map((entry) => (
           <OverlayLayer key={entry.id} entry={entry} />
         ))}
+        <ToastLayer />
       </View>
     </Modal>
   );

@@ -1,0 +1,17 @@
+/** Not built yet: the title bar only. */
+import { StyleSheet, View } from 'react-native';
+
+import { Colors } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
+
+export function WebVieTuPage() {
+  return (
+    <View style={styles.page} testID="WebVieTuPage">
+      <TitleBar title="Qorvin" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.background },
+});
