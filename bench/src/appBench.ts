@@ -13,7 +13,7 @@ import {
   workRecordText,
 } from '@qorvin/records';
 
-import { KeyValueStore, ZeroTotals, jisuan, permanentStorage } from './appModules';
+import { KeyValueStore, jisuan, permanentStorage } from './appModules';
 import { compare, type Figure } from './measure';
 
 function monthTexts(year: number, month: number, count: number) {
@@ -62,7 +62,7 @@ function monthTotalsFigure(count: number): Figure {
   const { work, extra } = monthTexts(2021, 12, count);
   return compare(
     `month totals, ${count.toLocaleString('en')} records (ref: JSON.parse of the texts)`,
-    () => jisuan(work, extra, ZeroTotals),
+    () => jisuan(work, extra),
     () => {
       for (const text of work) JSON.parse(text);
       for (const text of extra) JSON.parse(text);

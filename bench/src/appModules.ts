@@ -36,6 +36,5 @@ export const permanentStorage = memory;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins are in place */
 export const { KeyValueStore } = require('../../app/src/store/KeyValueStore') as typeof StoreModule;
-export const { jisuan, ZeroTotals } =
-  require('../../app/src/util/monthSummary') as typeof SummaryModule;
+export const { jisuan } = require('../../app/src/util/monthSummary') as typeof SummaryModule;
 /* eslint-enable @typescript-eslint/no-require-imports */

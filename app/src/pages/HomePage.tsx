@@ -139,7 +139,8 @@ export function HomePage() {
           />
         </View>
       </View>
-      {rows.length === 0 ? (
+      {/* The empty-list text is for an empty list, not for one whose records cannot be shown. */}
+      {summary.workList.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>暂为记录工作哦！请点击记工作开始记录工作</Text>
         </View>

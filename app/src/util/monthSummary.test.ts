@@ -23,8 +23,6 @@ function extra(price: string, inOut: boolean, isCount: boolean): string {
   return extraRecordText({ day, price, content: 'B', inOut, isCount, orderSn: 20215397542n });
 }
 
-const previous: MonthTotals = { workIncome: 1, hours: 2, extras: 3, total: 4 };
-
 describe('jisuan', () => {
   it.each<[string, string[], string[], MonthTotals]>([
     ['no records', [], [], ZeroTotals],
@@ -65,11 +63,11 @@ describe('jisuan', () => {
       { workIncome: 0, hours: 0, extras: -6, total: -6 },
     ],
   ])('%s', (_, workList, extraList, expected) => {
-    expect(jisuan(workList, extraList, previous)).toEqual(expected);
+    expect(jisuan(workList, extraList)).toEqual(expected);
   });
 
   it('sums in list order without rounding', () => {
-    const totals = jisuan([work(0.1, 0.1), work(0.1, 0.1), work(0.1, 0.1)], [], previous);
+    const totals = jisuan([work(0.1, 0.1), work(0.1, 0.1), work(0.1, 0.1)], []);
     expect(numberText(totals.hours)).toBe('0.30000000000000004');
     expect(numberText(totals.total)).toBe('0.30000000000000004');
   });
@@ -83,12 +81,10 @@ describe('jisuan', () => {
     ['a JSON null', ['null'], []],
     ['a price that is no decimal', [], ['{"price":"12abc","isCount":true,"inOut":true}']],
     ['a price that is a number', [], ['{"price":12,"isCount":true,"inOut":true}']],
-  ])('keeps the previous totals on %s', (_, badWork, badExtra) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  ])('passes over %s and sums the rest', (_, badWork, badExtra) => {
     expect(
-      jisuan([work(7.5, 150), ...badWork], [extra('10', true, true), ...badExtra], previous),
-    ).toBe(previous);
-    warn.mockRestore();
+      jisuan([work(7.5, 150), ...badWork, work(0.5, 5)], [extra('10', true, true), ...badExtra]),
+    ).toEqual({ workIncome: 155, hours: 8, extras: 10, total: 165 });
   });
 });
 
@@ -134,17 +130,15 @@ describe('useMonthSummary', () => {
     expect(result.current).toMatchObject({ ...ZeroTotals, queueCount: 2 });
   });
 
-  it('shows the new lists but keeps the totals when a record cannot be read', async () => {
+  it('totals the readable records of a month holding one that cannot be read', async () => {
     await seed();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result } = renderHook(() => useMonthSummary({ year: 2021, month: 5 }));
     await waitFor(() => expect(result.current.total).toBe(410));
 
     (await getStore()).setList('20215order', [work(1, 1), 'not a record']);
     await act(() => result.current.getOrderList());
     expect(result.current.workList).toEqual([work(1, 1), 'not a record']);
-    expect(result.current.total).toBe(410);
-    warn.mockRestore();
+    expect(result.current).toMatchObject({ workIncome: 1, hours: 1, total: 101 });
   });
 
   it('shows the month that is shown when overlapping loads finish', async () => {

@@ -26,45 +26,57 @@ export interface MonthTotals {
 
 export const ZeroTotals: MonthTotals = { workIncome: 0, hours: 0, extras: 0, total: 0 };
 
-function numberField(value: unknown, field: string): number {
-  const number = jsonNumber(value);
-  if (number === undefined) throw new TypeError(`"${field}" is not a number`);
-  return number;
+/** A work record's two summed fields, or undefined when the element cannot be read. */
+function workFigures(text: string): { sumPrice: number; time: number } | undefined {
+  try {
+    const record = readJsonObjectOfDoubles(text);
+    const sumPrice = jsonNumber(record.sum_price);
+    const time = jsonNumber(record.time);
+    if (sumPrice === undefined || time === undefined) return undefined;
+    return { sumPrice, time };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What an extra record adds to the month: its amount when counted (negative for an expense),
+ * 0 when not counted, undefined when the element cannot be read.
+ */
+function extraFigure(text: string): number | undefined {
+  try {
+    const record = readJsonObjectOfDoubles(text);
+    if (record.isCount !== true) return 0;
+    if (typeof record.price !== 'string') return undefined;
+    const amount = parseDecimal(record.price);
+    // A missing or malformed inOut counts as an expense.
+    return record.inOut === true ? amount : -amount;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * The four totals, summed in list order in double precision from 0.0. Only the fields the
  * totals need are required, and a whole number written without a point (`"time":8`, as some
- * server copies have it) counts like any other. At the first element that cannot be read the
- * whole calculation gives `previous` back unchanged.
+ * server copies have it) counts like any other. An element that cannot be read is passed over,
+ * the same way the screens leave out its row, so the figures always belong to the rows shown.
  */
-export function jisuan(
-  workList: readonly string[],
-  extraList: readonly string[],
-  previous: MonthTotals,
-): MonthTotals {
-  try {
-    let workIncome = 0.0;
-    let hours = 0.0;
-    let extras = 0.0;
-    for (const text of workList) {
-      const record = readJsonObjectOfDoubles(text);
-      workIncome += numberField(record.sum_price, 'sum_price');
-      hours += numberField(record.time, 'time');
-    }
-    for (const text of extraList) {
-      const record = readJsonObjectOfDoubles(text);
-      if (record.isCount !== true) continue;
-      if (typeof record.price !== 'string') throw new TypeError('"price" is not a text');
-      const amount = parseDecimal(record.price);
-      // A missing or malformed inOut counts as an expense.
-      extras = record.inOut === true ? extras + amount : extras - amount;
-    }
-    return { workIncome, hours, extras, total: workIncome + extras };
-  } catch (error) {
-    console.warn('Qorvin: a stored record of the month cannot be read', error);
-    return previous;
+export function jisuan(workList: readonly string[], extraList: readonly string[]): MonthTotals {
+  let workIncome = 0.0;
+  let hours = 0.0;
+  let extras = 0.0;
+  for (const text of workList) {
+    const figures = workFigures(text);
+    if (!figures) continue;
+    workIncome += figures.sumPrice;
+    hours += figures.time;
   }
+  for (const text of extraList) {
+    const amount = extraFigure(text);
+    if (amount !== undefined) extras += amount;
+  }
+  return { workIncome, hours, extras, total: workIncome + extras };
 }
 
 export interface ShownMonth {
@@ -82,7 +94,7 @@ export interface MonthLists {
   readonly queueCount: number;
 }
 
-/** What the home screen shows of a month; the totals as of the last completed calculation. */
+/** What the home screen shows of a month. */
 export interface MonthSummary extends MonthLists, MonthTotals {}
 
 export const EmptyMonthSummary: MonthSummary = {
@@ -101,10 +113,9 @@ export function readMonthLists(store: KeyValueStore, shown: ShownMonth): MonthLi
   };
 }
 
-/** The next summary: the freshly read lists, with totals computed from them. */
-export function summarize(lists: MonthLists, previous: MonthTotals): MonthSummary {
-  const { workIncome, hours, extras, total } = jisuan(lists.workList, lists.extraList, previous);
-  return { ...lists, workIncome, hours, extras, total };
+/** The freshly read lists with the totals computed from them. */
+export function summarize(lists: MonthLists): MonthSummary {
+  return { ...lists, ...jisuan(lists.workList, lists.extraList) };
 }
 
 /**
@@ -127,7 +138,7 @@ export function useMonthSummary(shownMonth: ShownMonth): MonthSummary & {
     const store = await getStore();
     if (!mounted.current) return;
     const lists = readMonthLists(store, shown.current);
-    setSummary((current) => summarize(lists, current));
+    setSummary(summarize(lists));
   }, []);
 
   useEffect(() => {
