@@ -280,11 +280,18 @@ function ExtraRow({ record, onPress }: { record: ExtraRecord; onPress: () => voi
       </Text>
       <Text style={styles.counted}>{record.isCount ? '计算到收入' : '不计算到收入'}</Text>
       <View style={styles.rowEnd}>
-        <Text style={styles.rowText}>{monthDayText(record.day)}</Text>
-        <Text style={[styles.rowText, { color: record.inOut ? '#F44336' : '#4CAF50' }]}>
+        <Text style={styles.rowText} numberOfLines={1}>
+          {monthDayText(record.day)}
+        </Text>
+        <Text
+          style={[styles.rowText, { color: record.inOut ? '#F44336' : '#4CAF50' }]}
+          numberOfLines={1}
+        >
           {record.inOut ? '收入' : '支出'}
         </Text>
-        <Text style={styles.rowText}>{record.price}元</Text>
+        <Text style={styles.rowText} numberOfLines={1}>
+          {record.price}元
+        </Text>
       </View>
     </Pressable>
   );
@@ -402,14 +409,15 @@ const styles = StyleSheet.create({
   },
   listRowPressed: { backgroundColor: '#EEEEEE' },
   content: { width: dw(180), fontSize: sp(28), color: Colors.text },
-  counted: { flex: 1, textAlign: 'center', fontSize: sp(26), color: '#757575' },
+  counted: { flex: 1, textAlign: 'center', fontSize: sp(24), color: '#757575' },
+  // Wider only for an amount too long to fit.
   rowEnd: {
-    width: dw(260),
+    minWidth: dw(260),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  rowText: { fontSize: sp(26), color: Colors.text, marginLeft: dw(10) },
+  rowText: { fontSize: sp(24), color: Colors.text, marginLeft: dw(8) },
   fab: {
     position: 'absolute',
     alignSelf: 'center',
