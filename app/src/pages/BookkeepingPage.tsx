@@ -191,7 +191,12 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
             {editMode ? (
               <View style={styles.dateGroup}>{dateGroup}</View>
             ) : (
-              <Pressable accessibilityRole="button" onPress={changeDate} style={styles.dateGroup}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={shortDateText(date)}
+                onPress={changeDate}
+                style={styles.dateGroup}
+              >
                 {dateGroup}
               </Pressable>
             )}

@@ -111,13 +111,23 @@ export function getLog(
 function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () => void }) {
   return (
     <View style={styles.card}>
-      <Pressable accessibilityRole="button" onPress={onWork} style={styles.action}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="记工作"
+        onPress={onWork}
+        style={styles.action}
+      >
         <View style={styles.actionCircle}>
           <Ionicons name="list" size={sp(44)} color={Colors.white} />
         </View>
         <Text style={styles.actionLabel}>记工作</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onExtras} style={styles.action}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="额外收支"
+        onPress={onExtras}
+        style={styles.action}
+      >
         <View style={styles.actionCircle}>
           <Ionicons name="document-text-outline" size={sp(44)} color={Colors.white} />
         </View>

@@ -200,7 +200,12 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
           {editMode ? (
             <View style={styles.titleGroup}>{titleGroup}</View>
           ) : (
-            <Pressable accessibilityRole="button" onPress={changeDay} style={styles.titleGroup}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${dayLabel(state.day, localNow())} ${weekdayLabel(state.day)}`}
+              onPress={changeDay}
+              style={styles.titleGroup}
+            >
               {titleGroup}
             </Pressable>
           )}
@@ -239,7 +244,12 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
         </ScrollView>
         <View style={styles.row}>
           <Text style={styles.label}>小时工资</Text>
-          <Pressable accessibilityRole="button" onPress={chooseWage} style={styles.wage}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={wageRowText(state.name, state.price)}
+            onPress={chooseWage}
+            style={styles.wage}
+          >
             <Text style={styles.wageText} numberOfLines={1}>
               {wageRowText(state.name, state.price)}
             </Text>
