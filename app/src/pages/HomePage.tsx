@@ -13,7 +13,7 @@ import {
   jsonNumber,
 } from '@qorvin/records';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -158,10 +158,16 @@ export function HomePage() {
   const navigation = useNavigation();
   const summary = useMonthSummary(shownMonth);
   const { getOrderList } = summary;
-  const rows = summary.workList
-    .map((text) => ({ item: itemData(text), orderSn: orderSnOf(text) }))
-    .filter((row): row is { item: ItemData; orderSn: bigint | undefined } => row.item !== undefined)
-    .reverse();
+  const rows = useMemo(
+    () =>
+      summary.workList
+        .map((text) => ({ item: itemData(text), orderSn: orderSnOf(text) }))
+        .filter(
+          (row): row is { item: ItemData; orderSn: bigint | undefined } => row.item !== undefined,
+        )
+        .reverse(),
+    [summary.workList],
+  );
 
   useEffect(() => {
     const reload = () => void getOrderList();
