@@ -1,8 +1,8 @@
 /**
  * The app's configuration. Build constants are read from the environment when the app is
  * built (QORVIN_SERVICE_BASE, QORVIN_PUSH_APP_KEY, QORVIN_WECHAT_APP_ID,
- * QORVIN_WECHAT_UNIVERSAL_LINK) and reach the code through `extra`; src/config.ts holds the
- * defaults for an unset one.
+ * QORVIN_WECHAT_UNIVERSAL_LINK, the feedback service and QQ group ones below) and reach the
+ * code through `extra`; src/config.ts holds the defaults for an unset one.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -12,6 +12,11 @@ function buildConstants(): Record<string, string> {
     pushAppKey: process.env.QORVIN_PUSH_APP_KEY,
     weChatAppId: process.env.QORVIN_WECHAT_APP_ID,
     weChatUniversalLink: process.env.QORVIN_WECHAT_UNIVERSAL_LINK,
+    // The feedback page and the support group of the personal center.
+    feedbackServiceBase: process.env.QORVIN_FEEDBACK_SERVICE_BASE,
+    feedbackProductId: process.env.QORVIN_FEEDBACK_PRODUCT_ID,
+    qqGroupLinkAndroid: process.env.QORVIN_QQ_GROUP_LINK_ANDROID,
+    qqGroupLinkIos: process.env.QORVIN_QQ_GROUP_LINK_IOS,
   };
   const extra: Record<string, string> = {};
   for (const [name, value] of Object.entries(fromEnvironment)) {
