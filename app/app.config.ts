@@ -25,6 +25,14 @@ function buildConstants(): Record<string, string> {
   return extra;
 }
 
+/** The outside SDKs' native settings: the build constants where set, else the app's defaults. */
+const env = process.env;
+const weChatAppId = env.QORVIN_WECHAT_APP_ID || 'wx0000000000000000';
+const weChatUniversalLink =
+  env.QORVIN_WECHAT_UNIVERSAL_LINK ||
+  (env.QORVIN_SERVICE_BASE ? `${env.QORVIN_SERVICE_BASE}/ios` : undefined);
+const pushAppKey = env.QORVIN_PUSH_APP_KEY || '000000000000000000000000';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Qorvin',
@@ -36,6 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: true,
     bundleIdentifier: 'com.qorvin.app',
+    usesAppleSignIn: true,
     infoPlist: {
       // UIKit's own texts, the text-editing menu among them, appear in a language only when
       // the app bundle declares it. English first: it serves a device in any other language.
@@ -65,6 +74,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ['expo-localization', { supportedLocales: { ios: ['en', 'zh-Hans'], android: ['zh', 'en'] } }],
     'expo-secure-store',
+    'expo-apple-authentication',
+    ['./plugins/withWeChat', { appId: weChatAppId, universalLink: weChatUniversalLink }],
+    ['./plugins/withJPush', { appKey: pushAppKey, channel: 'theChannel', production: false }],
+    './plugins/withQqGroupQuery',
   ],
   extra: { ...config.extra, ...buildConstants() },
 });
