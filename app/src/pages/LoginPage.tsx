@@ -4,7 +4,7 @@
  * backs up, restores the account's records and closes this screen.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
@@ -62,10 +62,17 @@ export function LoginPage() {
   const screen = useMemo<LoginScreen>(
     () => ({
       close: () => {
-        if (open.current) navigation.goBack();
+        if (!open.current) return;
+        if (!navigation.getState()?.routes.some((candidate) => candidate.key === route.key)) return;
+        // This route alone, wherever it is in the stack: a plain "back" would close whatever
+        // the user opened over it meanwhile (registration, an agreement).
+        navigation.dispatch((state) => {
+          const routes = state.routes.filter((candidate) => candidate.key !== route.key);
+          return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+        });
       },
     }),
-    [navigation],
+    [navigation, route.key],
   );
 
   useEffect(() => {
