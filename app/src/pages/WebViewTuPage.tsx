@@ -21,7 +21,12 @@ export function WebVieTuPage() {
   const _loadParams = () => {
     const frame = controller.current;
     if (!frame) return;
-    frame.load(dataAddress(buildWebContent(FeedbackFields)));
+    try {
+      frame.load(dataAddress(buildWebContent(FeedbackFields)));
+    } catch (error) {
+      // A build whose product number is not digits: the page stays empty rather than failing.
+      console.warn('Qorvin: the feedback page could not be built', error);
+    }
   };
 
   return (
