@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { Transaction } from 'kysely';
 
 import type { Database, Store } from '../db/schema';
@@ -8,6 +10,33 @@ export interface StreamPosition {
   readonly queue: string;
   /** Sequence number, within the stream, of the first change sent. */
   readonly first: number;
+  /** The fingerprint of each change sent (`entryFingerprint` of its entry text), in order. */
+  readonly fingerprints: readonly string[];
+}
+
+/**
+ * How many of a stream's most recent positions keep their fingerprints (and at least every
+ * position of the latest send). A retry after a lost reply overlaps only the send before it;
+ * the window also covers a phone restored from a backup copy of the app taken years of
+ * everyday use earlier. An overlap older than the window is refused like a difference.
+ */
+export const FINGERPRINT_WINDOW = 10_000;
+
+/** 128 bits of SHA-256 of the entry text: tells two entry texts apart, never the same one. */
+export function entryFingerprint(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 22);
+}
+
+/**
+ * A send that overlaps positions the stream has already applied with entries that are not the
+ * ones applied there (or whose fingerprints are no longer kept): another install, copied from
+ * this one, is using the same stream. Nothing of the send is applied.
+ */
+export class StreamConflict extends Error {
+  constructor(readonly position: bigint) {
+    super(`stream position ${position} holds another entry`);
+    this.name = 'StreamConflict';
+  }
 }
 
 /** Rows per multi-row insert: well inside both engines' limits on bound parameters. */
@@ -99,11 +128,39 @@ async function applyChanges(
   await flush();
 }
 
+async function insertFingerprints(
+  trx: Transaction<Database>,
+  userId: string,
+  queue: string,
+  from: bigint,
+  fingerprints: readonly string[],
+): Promise<void> {
+  for (let start = 0; start < fingerprints.length; start += INSERT_BATCH) {
+    await trx
+      .insertInto('push_entries')
+      .values(
+        fingerprints.slice(start, start + INSERT_BATCH).map((fingerprint, i) => ({
+          user_id: userId,
+          queue,
+          position: from + BigInt(start + i),
+          fingerprint,
+        })),
+      )
+      .execute();
+  }
+}
+
 /**
- * Applies a backup, all of it or none of it. With a stream position, changes of that stream
- * already applied are skipped: when the reply to a push is lost, the app sends the same
- * changes again (maybe with newer ones after them) and none is applied twice. The count of
- * applied changes moves in the same transaction as the changes themselves.
+ * Applies a backup, all of it or none of it.
+ *
+ * With a stream position, the changes at positions the stream has already applied are compared
+ * with what was applied there, entry by entry, by fingerprint. When they are the same entries
+ * (the reply to a push was lost and the app sends them again, maybe with newer ones after them)
+ * they are skipped, so none is applied twice. When any of them differs, or its fingerprint is
+ * no longer kept, the whole send is refused with `StreamConflict`: a copy of the app (restored
+ * from a device backup, moved to a new phone) shares the stream id, and its own changes must
+ * never be taken for ones already applied. The count of applied changes and the fingerprints
+ * move in the same transaction as the changes themselves.
  *
  * Returns how many changes were applied by this call.
  */
@@ -118,7 +175,10 @@ export async function applyBackup(
       await applyChanges(trx, userId, changes);
       return changes.length;
     }
-    const { queue, first } = position;
+    const { queue, fingerprints } = position;
+    if (fingerprints.length !== changes.length) {
+      throw new Error('one fingerprint per change is needed');
+    }
     await trx
       .insertInto('push_streams')
       .values({ user_id: userId, queue, applied: 0n })
@@ -129,17 +189,33 @@ export async function applyBackup(
       .select('applied')
       .where('user_id', '=', userId)
       .where('queue', '=', queue);
-    // Two retries of the same push in parallel: the second waits here and then skips.
+    // Two sends on one stream at the same time: the second waits here, then compares.
     if (store.dialect === 'postgres') select = select.forUpdate();
     const { applied } = await select.executeTakeFirstOrThrow();
 
+    const first = BigInt(position.first);
     const length = BigInt(changes.length);
-    const alreadyApplied = applied - BigInt(first);
-    const skip = Number(
-      alreadyApplied <= 0n ? 0n : alreadyApplied < length ? alreadyApplied : length,
-    );
+    const reached = first + length;
+    const overlapEnd = applied < reached ? applied : reached;
+    let skip = 0;
+    if (overlapEnd > first) {
+      const kept = await trx
+        .selectFrom('push_entries')
+        .select(['position', 'fingerprint'])
+        .where('user_id', '=', userId)
+        .where('queue', '=', queue)
+        .where('position', '>=', first)
+        .where('position', '<', overlapEnd)
+        .execute();
+      const appliedThere = new Map(kept.map((row) => [row.position, row.fingerprint]));
+      skip = Number(overlapEnd - first);
+      for (let i = 0; i < skip; i++) {
+        const at = first + BigInt(i);
+        if (appliedThere.get(at) !== fingerprints[i]) throw new StreamConflict(at);
+      }
+    }
     await applyChanges(trx, userId, changes.slice(skip));
-    const reached = BigInt(first) + length;
+    await insertFingerprints(trx, userId, queue, first + BigInt(skip), fingerprints.slice(skip));
     if (reached > applied) {
       await trx
         .updateTable('push_streams')
@@ -147,6 +223,16 @@ export async function applyBackup(
         .where('user_id', '=', userId)
         .where('queue', '=', queue)
         .execute();
+      const keepFrom = reached - BigInt(FINGERPRINT_WINDOW);
+      const oldest = keepFrom < first ? keepFrom : first;
+      if (oldest > 0n) {
+        await trx
+          .deleteFrom('push_entries')
+          .where('user_id', '=', userId)
+          .where('queue', '=', queue)
+          .where('position', '<', oldest)
+          .execute();
+      }
     }
     return changes.length - skip;
   });

@@ -66,6 +66,17 @@ export interface PushStreamsTable {
   applied: Int64;
 }
 
+/**
+ * The fingerprint (a hash of the entry text) of each applied position of a stream, for a window
+ * of the stream's most recent positions.
+ */
+export interface PushEntriesTable {
+  user_id: string;
+  queue: string;
+  position: Int64;
+  fingerprint: string;
+}
+
 export interface SchemaMigrationsTable {
   version: Int64;
   applied_at: Int64;
@@ -78,6 +89,7 @@ export interface Database {
   rate_events: RateEventsTable;
   copy_records: CopyRecordsTable;
   push_streams: PushStreamsTable;
+  push_entries: PushEntriesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { applyBackup, readCopy } from '../backup/apply';
+import { StreamConflict, applyBackup, entryFingerprint, readCopy } from '../backup/apply';
 import { EntryError, readChange, type Change } from '../backup/entries';
 import { currentUser, requireUser, type AppContext } from '../context';
 import { Refusal, ResultCode, ok } from '../reply';
@@ -29,7 +29,12 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
           ['list'],
         ),
         response: reply({
-          data: { applied: { type: 'integer' }, index: { type: 'integer' }, reason: stringType },
+          data: {
+            applied: { type: 'integer' },
+            index: { type: 'integer' },
+            reason: stringType,
+            position: { type: 'integer' },
+          },
         }),
       },
     },
@@ -49,8 +54,21 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
           reason: error.reason,
         });
       }
-      const position = queue !== undefined && first !== undefined ? { queue, first } : undefined;
-      const applied = await applyBackup(ctx.store, currentUser(request).id, changes, position);
+      const position =
+        queue !== undefined && first !== undefined
+          ? { queue, first, fingerprints: list.map(entryFingerprint) }
+          : undefined;
+      let applied: number;
+      try {
+        applied = await applyBackup(ctx.store, currentUser(request).id, changes, position);
+      } catch (error) {
+        if (!(error instanceof StreamConflict)) throw error;
+        // Another install (a restored or transferred copy of this one) has used this stream:
+        // the app starts a new stream and sends its queue again under it.
+        throw new Refusal(ResultCode.STREAM_FORKED, '备份与服务器上的记录不一致，请重新备份', {
+          position: Number(error.position),
+        });
+      }
       return ok(request, { applied }, '备份成功');
     },
   );
