@@ -2,6 +2,7 @@
 // same run, with the load generator (autocannon) in a child process of its own so that it does
 // not take the server's CPU.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -16,9 +17,11 @@ import {
   workRecordText,
 } from '@qorvin/records';
 import { buildApp } from '@qorvin/server/src/app';
+import { SQLITE_FILE_NAME } from '@qorvin/server/src/db/connect';
 import { loadSettings } from '@qorvin/server/src/settings';
+import BetterSqlite3 from 'better-sqlite3';
 
-import type { Figure } from './measure';
+import { type Figure, timeMs } from './measure';
 
 const DURATION_S = 3;
 const CONNECTIONS = 10;
@@ -139,6 +142,43 @@ async function timePush(base: string, token: string, list: string[]): Promise<nu
   return elapsed;
 }
 
+/**
+ * The physical floor of a restore: the same rows read by a bare prepared statement on a
+ * connection of its own, and the same reply written by JSON.stringify, in this process, with no
+ * HTTP, no query builder and no framework. Median milliseconds.
+ */
+function bareRestoreMs(file: string, token: string): number {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    db.defaultSafeIntegers(true);
+    const { user_id: userId } = db
+      .prepare('SELECT user_id FROM tokens WHERE token_hash = ?')
+      .get(createHash('sha256').update(token).digest('hex')) as { user_id: string };
+    const rows = db.prepare(
+      'SELECT kind, list_key, text FROM copy_records WHERE user_id = ? ORDER BY id',
+    );
+    return timeMs(() => {
+      const data = {
+        order_list: [] as Array<{ key: string; data: string }>,
+        other_list: [] as Array<{ key: string; data: string }>,
+        works_list: [] as Array<{ data: string }>,
+      };
+      for (const row of rows.all(userId) as Array<{
+        kind: string;
+        list_key: string;
+        text: string;
+      }>) {
+        if (row.kind === 'order') data.order_list.push({ key: row.list_key, data: row.text });
+        else if (row.kind === 'other') data.other_list.push({ key: row.list_key, data: row.text });
+        else data.works_list.push({ data: row.text });
+      }
+      return JSON.stringify({ code: 200, msg: '成功', state: 200, data });
+    }, 1_500);
+  } finally {
+    db.close();
+  }
+}
+
 function figure(name: string, value: number, unit: string, reference: number): Figure {
   return { name, value, unit, reference, ratio: value / Math.max(reference, 1e-9) };
 }
@@ -201,6 +241,7 @@ export async function runServerBench(): Promise<Figure[]> {
       headers: { authorization: token1k },
       ...single,
     });
+    const bare10k = bareRestoreMs(path.join(dataDir, SQLITE_FILE_NAME), token10k);
     const push100 = await load({
       url: `${base}/push`,
       method: 'POST',
@@ -218,6 +259,12 @@ export async function runServerBench(): Promise<Figure[]> {
         bare.rps,
       ),
       figure('server /getList 10k records p99 latency vs bare route', list10k.p99, 'ms', bare.p99),
+      figure(
+        'server /getList 10k records mean latency, one client, vs bare read + JSON.stringify',
+        list10kAlone.mean,
+        'ms',
+        bare10k,
+      ),
       figure(
         'server /getList 10k records p99 latency, one client, vs 100 ms target',
         list10kAlone.p99,

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { localDateTime } from '@qorvin/records';
 import { sql } from 'kysely';
 
-import { FINGERPRINT_WINDOW } from '../src/backup/apply';
+import { FINGERPRINT_WINDOW, sqliteLists, sqliteListsByItem } from '../src/backup/apply';
 import { type CopyReply, entry, extra, rate, work } from './fixtures';
 import { BACKENDS, expectOk, startServer, type TestServer } from './helpers';
 
@@ -38,14 +38,17 @@ for (const backend of BACKENDS) {
 
     it('gives back every text byte for byte, under its key, in stored order', async () => {
       const token = await newUser();
-      const tricky = work(2021110000n, '引号" 反斜杠\\ 换行\n 制表\t emoji 😀 <b>&amp;</b>');
+      const tricky = work(
+        2021110000n,
+        '引号" 反斜杠\\ 换行\n 制表\t emoji 😀 <b>&amp;</b> \u0000\u001f\u007f\u2028\u2029\ufeff</script>',
+      );
       const december = work(202112312359599998n, '', localDateTime(2021, 12, 31, 23, 59, 59));
       const list = [
         entry.worksAdd('A', 15),
         entry.orderAdd(MAY, tricky),
         entry.otherAdd(MAY_EXTRA, extra(2021530001n, '-0.30000000000000004', '"\\')),
         entry.orderAdd('202112order', december),
-        entry.worksAdd('夜班 &| 加班', 12.5),
+        entry.worksAdd('夜班 &| 加班 "引号" \\', 12.5),
         entry.orderAdd(MAY, work(2021530002n)),
       ];
       assert.deepEqual(expectOk(await push(token, { list })).data, { applied: 6 });
@@ -58,9 +61,40 @@ for (const backend of BACKENDS) {
           { key: MAY, data: work(2021530002n) },
         ],
         other_list: [{ key: MAY_EXTRA, data: extra(2021530001n, '-0.30000000000000004', '"\\') }],
-        works_list: [{ data: rate('A', 15) }, { data: rate('夜班 &| 加班', 12.5) }],
+        works_list: [{ data: rate('A', 15) }, { data: rate('夜班 &| 加班 "引号" \\', 12.5) }],
       });
     });
+
+    const sqliteOnly = { skip: backend.name === 'sqlite' ? false : "SQLite's own JSON writing" };
+    it(
+      'writes the same bytes for the copy in one pass as record by record',
+      sqliteOnly,
+      async () => {
+        const { reader } = server.store;
+        assert.ok(reader);
+        const token = await newUser();
+        const list = [
+          entry.worksAdd('夜班 "引号" \\', 12.5),
+          entry.orderAdd(MAY, work(1n, '\u0000\u001f\u007f\u2028 😀 "\\')),
+          entry.otherAdd(MAY_EXTRA, extra(2n, '-0.30000000000000004', '</script>')),
+          entry.orderAdd('202112order', work(3n, '中文', localDateTime(2021, 12, 1))),
+        ];
+        expectOk(await push(token, { list }));
+        const userId = (
+          await server.store.db
+            .selectFrom('tokens')
+            .select('user_id')
+            .where('token_hash', '=', createHash('sha256').update(token).digest('hex'))
+            .executeTakeFirstOrThrow()
+        ).user_id;
+        assert.deepEqual(sqliteLists(reader, userId), sqliteListsByItem(reader, userId));
+        const empty = sqliteLists(reader, 'nobody');
+        assert.deepEqual(
+          Object.values(empty).map((bytes) => bytes.toString()),
+          ['[]', '[]', '[]'],
+        );
+      },
+    );
 
     it('edits in place and deletes by order_sn within the key; rates by name', async () => {
       const token = await newUser();

@@ -37,7 +37,7 @@ export class Tokens {
       .select(['users.id', 'users.name', 'users.pic'])
       .where('tokens.token_hash', '=', HASH_STAND_IN)
       .where('tokens.expires_at', '>', TIME_STAND_IN);
-    this.lookup = new PreparedQuery(store.db, query, [HASH_STAND_IN, TIME_STAND_IN] as const);
+    this.lookup = new PreparedQuery(store, query, [HASH_STAND_IN, TIME_STAND_IN] as const);
   }
 
   async issue(userId: string): Promise<string> {

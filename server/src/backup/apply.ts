@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { Transaction } from 'kysely';
 
-import type { Database, Store } from '../db/schema';
+import type { Database, SqliteReader, Store } from '../db/schema';
 import type { Change } from './entries';
 
 /** A position in one app install's queue stream, for exactly-once delivery. */
@@ -238,25 +238,120 @@ export async function applyBackup(
   });
 }
 
-export interface CopyList {
-  order_list: Array<{ key: string; data: string }>;
-  other_list: Array<{ key: string; data: string }>;
-  works_list: Array<{ data: string }>;
+/**
+ * SQLite writes the three lists itself, each as one JSON array (its JSON functions escape the
+ * texts as JSON.stringify does), in one pass over the index on (user_id, id), and hands them
+ * over as bytes. A restore of ten thousand records then makes no JS string per record, and its
+ * reply needs no encoding to UTF-8 on the way out, which was where most of its time went.
+ *
+ * An aggregate sees the rows in the order of the scan, which the index makes the stored order;
+ * SQLite does not promise that order to aggregates, so the ids are aggregated alongside and
+ * checked, and the ordered per-record query serves if they are ever out of order.
+ */
+const SQLITE_COPY_LISTS = `SELECT
+    CAST(json_group_array(json_object('key', list_key, 'data', text))
+      FILTER (WHERE kind = 'order') AS BLOB),
+    CAST(json_group_array(json_object('key', list_key, 'data', text))
+      FILTER (WHERE kind = 'other') AS BLOB),
+    CAST(json_group_array(json_object('data', text)) FILTER (WHERE kind = 'works') AS BLOB),
+    group_concat(id)
+  FROM copy_records INDEXED BY copy_records_order WHERE user_id = ?`;
+
+/** The same lists item by item, in an order SQLite does promise. */
+const SQLITE_COPY_ITEMS = `SELECT kind,
+    CASE kind WHEN 'works' THEN json_object('data', text)
+      ELSE json_object('key', list_key, 'data', text) END
+  FROM copy_records WHERE user_id = ? ORDER BY id`;
+
+const LIST_NAMES = ['order_list', 'other_list', 'works_list'] as const;
+type ListName = (typeof LIST_NAMES)[number];
+const LIST_OF_KIND: Readonly<Record<string, ListName>> = {
+  order: 'order_list',
+  other: 'other_list',
+  works: 'works_list',
+};
+
+function ascending(ids: string | null): boolean {
+  if (ids === null) return true;
+  let previous = -1n;
+  for (const id of ids.split(',')) {
+    const value = BigInt(id);
+    if (value <= previous) return false;
+    previous = value;
+  }
+  return true;
 }
 
-/** The user's copy in stored order, texts exactly as they were pushed. */
-export async function readCopy(store: Store, userId: string): Promise<CopyList> {
+/** The lists as JSON arrays, from JSON texts of their items. */
+function joinItems(items: Readonly<Record<ListName, string[]>>): Record<ListName, Buffer> {
+  const join = (name: ListName) => Buffer.from(`[${items[name].join(',')}]`, 'utf8');
+  return {
+    order_list: join('order_list'),
+    other_list: join('other_list'),
+    works_list: join('works_list'),
+  };
+}
+
+/** The lists item by item, in the order the query promises: the fallback of `sqliteLists`. */
+export function sqliteListsByItem(reader: SqliteReader, userId: string): Record<ListName, Buffer> {
+  const items = {
+    order_list: [] as string[],
+    other_list: [] as string[],
+    works_list: [] as string[],
+  };
+  const rows = reader.prepare(SQLITE_COPY_ITEMS).raw(true).all(userId) as Array<[string, string]>;
+  for (const [kind, item] of rows) {
+    const name = LIST_OF_KIND[kind];
+    if (name) items[name].push(item);
+  }
+  return joinItems(items);
+}
+
+export function sqliteLists(reader: SqliteReader, userId: string): Record<ListName, Buffer> {
+  const [row] = reader.prepare(SQLITE_COPY_LISTS).raw(true).all(userId) as Array<
+    [Buffer, Buffer, Buffer, string | null]
+  >;
+  if (row && ascending(row[3])) {
+    return { order_list: row[0], other_list: row[1], works_list: row[2] };
+  }
+  return sqliteListsByItem(reader, userId);
+}
+
+async function queryLists(store: Store, userId: string): Promise<Record<ListName, Buffer>> {
   const rows = await store.db
     .selectFrom('copy_records')
     .select(['kind', 'list_key', 'text'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  const copy: CopyList = { order_list: [], other_list: [], works_list: [] };
+  const items = {
+    order_list: [] as string[],
+    other_list: [] as string[],
+    works_list: [] as string[],
+  };
   for (const row of rows) {
-    if (row.kind === 'order') copy.order_list.push({ key: row.list_key, data: row.text });
-    else if (row.kind === 'other') copy.other_list.push({ key: row.list_key, data: row.text });
-    else copy.works_list.push({ data: row.text });
+    const name = LIST_OF_KIND[row.kind];
+    if (!name) continue;
+    const data = JSON.stringify(row.text);
+    items[name].push(
+      name === 'works_list'
+        ? `{"data":${data}}`
+        : `{"key":${JSON.stringify(row.list_key)},"data":${data}}`,
+    );
   }
-  return copy;
+  return joinItems(items);
+}
+
+/**
+ * The user's copy in stored order, texts exactly as they were pushed, as the UTF-8 JSON text of
+ * `{"order_list":[{key, data}], "other_list":[{key, data}], "works_list":[{data}]}`.
+ */
+export async function copyJson(store: Store, userId: string): Promise<Buffer> {
+  const lists = store.reader ? sqliteLists(store.reader, userId) : await queryLists(store, userId);
+  const parts: Buffer[] = [];
+  LIST_NAMES.forEach((name, index) => {
+    parts.push(Buffer.from(`${index === 0 ? '{' : ','}"${name}":`), lists[name]);
+  });
+  parts.push(Buffer.from('}'));
+  return Buffer.concat(parts);
 }

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
 /**
@@ -95,9 +96,17 @@ export interface Database {
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Statements of SQLite's read connection, which sees committed data only. */
+export interface SqliteReader {
+  /** The statement for `sql`, prepared once and kept. */
+  prepare(sql: string): Statement;
+}
+
 /** The open database with the one query layer both engines share. */
 export interface Store {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
+  /** SQLite only: a read-only connection for the reads on every request's path. */
+  readonly reader?: SqliteReader;
   close(): Promise<void>;
 }

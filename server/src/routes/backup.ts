@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { StreamConflict, applyBackup, entryFingerprint, readCopy } from '../backup/apply';
+import { StreamConflict, applyBackup, copyJson, entryFingerprint } from '../backup/apply';
 import { EntryError, readChange, type Change } from '../backup/entries';
 import { currentUser, requireUser, type AppContext } from '../context';
 import { Refusal, ResultCode, ok } from '../reply';
@@ -73,10 +73,14 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  // No reply schema here: a copy holds thousands of record texts full of quotes, and the
-  // engine's own JSON.stringify writes those several times faster than a compiled serialiser.
-  // The reply is built only from the copy's three lists.
-  app.get('/getList', { preHandler: signedIn }, async (request) =>
-    ok(request, await readCopy(ctx.store, currentUser(request).id)),
-  );
+  // No reply schema here: a copy holds thousands of record texts, and its JSON comes as bytes
+  // (written by the database on SQLite, else by JSON.stringify of each text), never through a
+  // serialiser. The envelope is the usual one around the copy's three lists.
+  app.get('/getList', { preHandler: signedIn }, async (request, response) => {
+    const data = await copyJson(ctx.store, currentUser(request).id);
+    const head = JSON.stringify(ok(request)).slice(0, -1);
+    return response
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(Buffer.concat([Buffer.from(`${head},"data":`), data, Buffer.from('}')]));
+  });
 }
