@@ -36,6 +36,7 @@ interface LoadResult {
 
 interface LoadOptions {
   readonly url: string;
+  readonly duration?: number;
   readonly connections?: number;
   readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
@@ -223,11 +224,23 @@ export async function runServerBench(): Promise<Figure[]> {
     const pushBody = JSON.stringify({ list: [...adds, ...dels] });
     await post(`${base}/push`, JSON.parse(pushBody) as object, tokenPush);
 
-    const bare = await load({ url: `${base}/health` });
-    const profile = await load({
-      url: `${base}/userInfo`,
-      headers: { authorization: tokenProfile },
-    });
+    // The bare route and /userInfo take turns, three rounds each, and each keeps its best
+    // round: on a shared machine the load changes from one second to the next, and a single
+    // run of each would set one's quiet moment against the other's busy one.
+    const rounds: Array<{ bare: LoadResult; profile: LoadResult }> = [];
+    for (let round = 0; round < 3; round++) {
+      rounds.push({
+        bare: await load({ url: `${base}/health`, duration: 2 }),
+        profile: await load({
+          url: `${base}/userInfo`,
+          headers: { authorization: tokenProfile },
+          duration: 2,
+        }),
+      });
+    }
+    const best = (results: LoadResult[]) => results.reduce((a, b) => (b.rps > a.rps ? b : a));
+    const bare = best(rounds.map((r) => r.bare));
+    const profile = best(rounds.map((r) => r.profile));
     const list10k = await load({ url: `${base}/getList`, headers: { authorization: token10k } });
     // One request at a time: the latency of a restore itself, without queueing behind others.
     const single = { connections: 1 };
