@@ -65,21 +65,29 @@ for (const backend of BACKENDS) {
       });
     });
 
-    const sqliteOnly = { skip: backend.name === 'sqlite' ? false : "SQLite's own JSON writing" };
-    it(
-      'writes the same bytes for the copy in one pass as record by record',
-      sqliteOnly,
-      async () => {
-        const { reader } = server.store;
-        assert.ok(reader);
-        const token = await newUser();
-        const list = [
-          entry.worksAdd('夜班 "引号" \\', 12.5),
-          entry.orderAdd(MAY, work(1n, '\u0000\u001f\u007f\u2028 😀 "\\')),
-          entry.otherAdd(MAY_EXTRA, extra(2n, '-0.30000000000000004', '</script>')),
-          entry.orderAdd('202112order', work(3n, '中文', localDateTime(2021, 12, 1))),
-        ];
-        expectOk(await push(token, { list }));
+    it('writes the copy in the very bytes JSON.stringify gives, every character', async () => {
+      const token = await newUser();
+      let everyCharacter = '';
+      for (let c = 0; c <= 0xffff; c++) {
+        if (c < 0xd800 || c > 0xdfff) everyCharacter += String.fromCharCode(c);
+      }
+      everyCharacter += '😀\u{10ffff}';
+      const list = [
+        entry.worksAdd('夜班 "引号" \\', 12.5),
+        entry.orderAdd(MAY, work(1n, everyCharacter)),
+        entry.otherAdd(MAY_EXTRA, extra(2n, '-0.30000000000000004', '</script>')),
+        entry.orderAdd('202112order', work(3n, '中文', localDateTime(2021, 12, 1))),
+      ];
+      expectOk(await push(token, { list }));
+      const response = await fetch(`${server.url}/getList`, { headers: { authorization: token } });
+      const body = await response.text();
+      const reply = JSON.parse(body) as { data: CopyReply };
+      assert.equal(body, JSON.stringify(reply));
+      assert.equal(reply.data.order_list[0]?.data, work(1n, everyCharacter));
+
+      const { reader } = server.store;
+      if (reader) {
+        // The one-pass lists and the record-by-record ones are the same bytes.
         const userId = (
           await server.store.db
             .selectFrom('tokens')
@@ -88,13 +96,12 @@ for (const backend of BACKENDS) {
             .executeTakeFirstOrThrow()
         ).user_id;
         assert.deepEqual(sqliteLists(reader, userId), sqliteListsByItem(reader, userId));
-        const empty = sqliteLists(reader, 'nobody');
         assert.deepEqual(
-          Object.values(empty).map((bytes) => bytes.toString()),
+          Object.values(sqliteLists(reader, 'nobody')).map((bytes) => bytes.toString()),
           ['[]', '[]', '[]'],
         );
-      },
-    );
+      }
+    });
 
     it('edits in place and deletes by order_sn within the key; rates by name', async () => {
       const token = await newUser();
