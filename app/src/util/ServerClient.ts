@@ -133,7 +133,11 @@ async function request(
       body,
       signal: controller.signal,
     });
-    if (response.status !== 200) return undefined;
+    if (response.status !== 200) {
+      // Lets go of the body left unread, and of its connection.
+      controller.abort();
+      return undefined;
+    }
     waitAtMost(limitMs);
     const text = await readBody(response, () => waitAtMost(limitMs));
     // Replies carry no 64-bit numbers the app relies on (records travel as their stored text),
@@ -150,8 +154,6 @@ async function request(
     return undefined;
   } finally {
     clearTimeout(timer);
-    // Lets go of a body left unread (a status other than 200) along with its connection.
-    controller.abort();
   }
 }
 
