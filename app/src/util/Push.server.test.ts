@@ -24,7 +24,7 @@ import path from 'node:path';
 import { KeyValueStore, getStore } from '../store/KeyValueStore';
 import { count, push, pushServer } from './Push';
 import { getHttp, postHttp } from './ServerClient';
-import { freshStore, withNodeFetch } from './testSupport';
+import { freshStore, pause, withNodeFetch } from './testSupport';
 
 jest.mock('../platform/badge', () => ({ badge: { set: () => undefined, clear: () => undefined } }));
 
@@ -43,15 +43,15 @@ let child: ChildProcess | undefined;
 let dataDir: string;
 let serverBase: string;
 
-async function startRecordServer(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-push-'));
+/** Starts the record server as a child process on a free port, its SQLite file in `dir`. */
+function spawnRecordServer(dir: string): Promise<{ base: string; process: ChildProcess }> {
   // Jest sets NODE_ENV to "test"; the server is started in development mode, where its SMS
   // outbox answers at /dev/sms.
   const env = {
     ...process.env,
     NODE_ENV: 'development' as const,
     PORT: '0',
-    DATA_DIR: dataDir,
+    DATA_DIR: dir,
     LOG_LEVEL: 'warn',
   };
   const started = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -60,18 +60,31 @@ async function startRecordServer(): Promise<string> {
     detached: true, // its own process group, so npx and the server stop together
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child = started;
-  return new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     let output = '';
     const collect = (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /Qorvin record server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
+      if (match?.[1]) resolve({ base: match[1], process: started });
     };
     started.stdout?.on('data', collect);
     started.stderr?.on('data', collect);
     started.on('exit', (code) => reject(new Error(`record server exited (${code}):\n${output}`)));
   });
+}
+
+async function stopRecordServer(server: ChildProcess | undefined, signal: NodeJS.Signals) {
+  if (!server?.pid || server.exitCode !== null || server.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  process.kill(-server.pid, signal);
+  await exited;
+}
+
+async function startRecordServer(): Promise<string> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-push-'));
+  const started = await spawnRecordServer(dataDir);
+  child = started.process;
+  return started.base;
 }
 
 /**
@@ -116,23 +129,27 @@ async function startLossyProxy(target: string) {
   };
 }
 
-async function signUpAndLogIn(store: KeyValueStore, phone: string): Promise<void> {
+async function signUpAndLogIn(
+  store: KeyValueStore,
+  phone: string,
+  base = serverBase,
+): Promise<void> {
   const password = 'correct horse 1';
-  expect((await postHttp(`${serverBase}/registerPhone`, { phone }))?.code).toBe(200);
-  const outbox = (await (await fetch(`${serverBase}/dev/sms`)).json()) as Array<{
+  expect((await postHttp(`${base}/registerPhone`, { phone }))?.code).toBe(200);
+  const outbox = (await (await fetch(`${base}/dev/sms`)).json()) as Array<{
     phone: string;
     code: string;
   }>;
   const code = outbox.filter((sms) => sms.phone === phone).at(-1)?.code;
   expect(code).toBeDefined();
-  const registered = await postHttp(`${serverBase}/registerUser`, {
+  const registered = await postHttp(`${base}/registerUser`, {
     phone,
     code,
     password,
     name: '小王',
   });
   expect(registered?.code).toBe(200);
-  const login = await postHttp(`${serverBase}/phoneLogin`, { phone, password });
+  const login = await postHttp(`${base}/phoneLogin`, { phone, password });
   const token = (login?.data as { token?: unknown } | undefined)?.token;
   if (typeof token !== 'string') throw new Error(`no token in ${JSON.stringify(login)}`);
   store.setText('token', token);
@@ -241,11 +258,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (child?.pid && child.exitCode === null) {
-    const exited = new Promise((resolve) => child?.once('exit', resolve));
-    process.kill(-child.pid, 'SIGTERM');
-    await exited;
-  }
+  await stopRecordServer(child, 'SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -413,5 +426,67 @@ it('gets a long queue and a large restore through a slow link, batch by batch', 
   } finally {
     mockServiceBase = serverBase;
     await proxy.close();
+  }
+}, 60_000);
+
+it('applies every entry exactly once when the server is killed in the middle of a backup', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-kill-'));
+  let server = await spawnRecordServer(dir);
+  // Requests go through a proxy whose upstream can change: the server comes back on a new port.
+  let upstream = server.base;
+  let pushes = 0;
+  let killing: Promise<void> | undefined;
+  const proxy = http.createServer((incoming, outgoing) => {
+    const forward = http.request(
+      `${upstream}${incoming.url ?? ''}`,
+      { method: incoming.method, headers: incoming.headers },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forward.on('error', () => outgoing.socket?.destroy());
+    incoming.pipe(forward);
+    if (incoming.url === '/push' && ++pushes === 3) {
+      // The third batch has reached the server: it goes down while writing it.
+      incoming.on('end', () => {
+        killing = pause(5).then(() => stopRecordServer(server.process, 'SIGKILL'));
+      });
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const proxyBase = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  try {
+    const store = await freshStore();
+    mockServiceBase = upstream;
+    await signUpAndLogIn(store, '13800138004', upstream);
+    const queue = Array.from({ length: 2_400 }, (_, i) =>
+      backupEntryText(
+        PushType.ORDER_ADD,
+        '20215order',
+        workOn(1 + (i % 28), `${i}`, BigInt(i + 1)),
+      ),
+    );
+    store.setList('push', queue);
+    mockServiceBase = proxyBase;
+    expect(await pushServer()).toBe(false);
+    await killing;
+    // Two batches were answered; the third may or may not have been stored.
+    expect(await count()).toBe(queue.length - 2 * 500);
+
+    server = await spawnRecordServer(dir);
+    upstream = server.base;
+    expect(await pushServer()).toBe(true);
+    expect(await count()).toBe(0);
+    const copy = await serverCopy(upstream);
+    expect(copy?.order_list.map((item) => item.data)).toEqual(
+      queue.map((entry) => entry.slice(entry.lastIndexOf('&|') + 2)),
+    );
+  } finally {
+    mockServiceBase = serverBase;
+    proxy.closeAllConnections();
+    await new Promise<void>((resolve) => proxy.close(() => resolve()));
+    await stopRecordServer(server.process, 'SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 60_000);
