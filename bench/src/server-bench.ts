@@ -135,9 +135,14 @@ function workEntries(count: number, firstSn: number): string[] {
   });
 }
 
-async function timePush(base: string, token: string, list: string[]): Promise<number> {
+async function timePush(
+  base: string,
+  token: string,
+  list: string[],
+  stream?: { queue: string; first: number },
+): Promise<number> {
   const start = performance.now();
-  const reply = await post(`${base}/push`, { list }, token);
+  const reply = await post(`${base}/push`, { list, ...stream }, token);
   const elapsed = performance.now() - start;
   if (reply.data?.applied !== list.length) throw new Error('push applied too little');
   return elapsed;
@@ -201,6 +206,7 @@ export async function runServerBench(): Promise<Figure[]> {
     // One push of 10,000 entries, against ten times one of 1,000: linear cost gives ratio 1.
     const pushSmall: number[] = [];
     const pushLarge: number[] = [];
+    const pushStreamed: number[] = [];
     let token10k = '';
     let token1k = '';
     for (let round = 0; round < 3; round++) {
@@ -208,6 +214,14 @@ export async function runServerBench(): Promise<Figure[]> {
       pushSmall.push(await timePush(base, token1k, workEntries(1_000, 1_000_000_000)));
       token10k = await signUp(base, nextPhone());
       pushLarge.push(await timePush(base, token10k, workEntries(10_000, 1_000_000_000)));
+      // As the app sends it: on a stream, so that a fingerprint of every entry is kept.
+      const streamed = await signUp(base, nextPhone());
+      pushStreamed.push(
+        await timePush(base, streamed, workEntries(10_000, 1_000_000_000), {
+          queue: `bench-${round}`,
+          first: 0,
+        }),
+      );
     }
 
     const tokenProfile = await signUp(base, nextPhone());
@@ -297,6 +311,12 @@ export async function runServerBench(): Promise<Figure[]> {
         Math.min(...pushLarge),
         'ms',
         10 * Math.min(...pushSmall),
+      ),
+      figure(
+        'server /push of 10k entries on a stream vs the same without one',
+        Math.min(...pushStreamed),
+        'ms',
+        Math.min(...pushLarge),
       ),
     ];
   } finally {
