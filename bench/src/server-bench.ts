@@ -17,9 +17,8 @@ import {
   workRecordText,
 } from '@qorvin/records';
 import { buildApp } from '@qorvin/server/src/app';
-import { SQLITE_FILE_NAME } from '@qorvin/server/src/db/connect';
+import { SQLITE_FILE_NAME, openSqlite } from '@qorvin/server/src/db/connect';
 import { loadSettings } from '@qorvin/server/src/settings';
-import BetterSqlite3 from 'better-sqlite3';
 
 import { type Figure, timeMs } from './measure';
 
@@ -153,10 +152,12 @@ async function timePush(
  * connection of its own, and the same reply written by JSON.stringify, in this process, with no
  * HTTP, no query builder and no framework. Median milliseconds.
  */
-function bareRestoreMs(file: string, token: string): number {
-  const db = new BetterSqlite3(file, { readonly: true });
+async function bareRestoreMs(file: string, token: string): Promise<number> {
+  // The server's read connection: a plain better-sqlite3 connection and its statements.
+  const store = openSqlite(file);
+  const db = store.reader;
+  if (!db) throw new Error('SQLite has a read connection');
   try {
-    db.defaultSafeIntegers(true);
     const { user_id: userId } = db
       .prepare('SELECT user_id FROM tokens WHERE token_hash = ?')
       .get(createHash('sha256').update(token).digest('hex')) as { user_id: string };
@@ -181,7 +182,7 @@ function bareRestoreMs(file: string, token: string): number {
       return JSON.stringify({ code: 200, msg: '成功', state: 200, data });
     }, 1_500);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -268,7 +269,7 @@ export async function runServerBench(): Promise<Figure[]> {
       headers: { authorization: token1k },
       ...single,
     });
-    const bare10k = bareRestoreMs(path.join(dataDir, SQLITE_FILE_NAME), token10k);
+    const bare10k = await bareRestoreMs(path.join(dataDir, SQLITE_FILE_NAME), token10k);
     const push100 = await load({
       url: `${base}/push`,
       method: 'POST',
