@@ -2,6 +2,7 @@
 // same run, with the load generator (autocannon) in a child process of its own so that it does
 // not take the server's CPU.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -16,9 +17,10 @@ import {
   workRecordText,
 } from '@qorvin/records';
 import { buildApp } from '@qorvin/server/src/app';
+import { SQLITE_FILE_NAME, openSqlite } from '@qorvin/server/src/db/connect';
 import { loadSettings } from '@qorvin/server/src/settings';
 
-import type { Figure } from './measure';
+import { type Figure, timeMs } from './measure';
 
 const DURATION_S = 3;
 const CONNECTIONS = 10;
@@ -33,6 +35,7 @@ interface LoadResult {
 
 interface LoadOptions {
   readonly url: string;
+  readonly duration?: number;
   readonly connections?: number;
   readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
@@ -131,12 +134,56 @@ function workEntries(count: number, firstSn: number): string[] {
   });
 }
 
-async function timePush(base: string, token: string, list: string[]): Promise<number> {
+async function timePush(
+  base: string,
+  token: string,
+  list: string[],
+  stream?: { queue: string; first: number },
+): Promise<number> {
   const start = performance.now();
-  const reply = await post(`${base}/push`, { list }, token);
+  const reply = await post(`${base}/push`, { list, ...stream }, token);
   const elapsed = performance.now() - start;
   if (reply.data?.applied !== list.length) throw new Error('push applied too little');
   return elapsed;
+}
+
+/**
+ * The physical floor of a restore: the same rows read by a bare prepared statement on a
+ * connection of its own, and the same reply written by JSON.stringify, in this process, with no
+ * HTTP, no query builder and no framework. Median milliseconds.
+ */
+async function bareRestoreMs(file: string, token: string): Promise<number> {
+  // The server's read connection: a plain better-sqlite3 connection and its statements.
+  const store = openSqlite(file);
+  const db = store.reader;
+  if (!db) throw new Error('SQLite has a read connection');
+  try {
+    const { user_id: userId } = db
+      .prepare('SELECT user_id FROM tokens WHERE token_hash = ?')
+      .get(createHash('sha256').update(token).digest('hex')) as { user_id: string };
+    const rows = db.prepare(
+      'SELECT kind, list_key, text FROM copy_records WHERE user_id = ? ORDER BY id',
+    );
+    return timeMs(() => {
+      const data = {
+        order_list: [] as Array<{ key: string; data: string }>,
+        other_list: [] as Array<{ key: string; data: string }>,
+        works_list: [] as Array<{ data: string }>,
+      };
+      for (const row of rows.all(userId) as Array<{
+        kind: string;
+        list_key: string;
+        text: string;
+      }>) {
+        if (row.kind === 'order') data.order_list.push({ key: row.list_key, data: row.text });
+        else if (row.kind === 'other') data.other_list.push({ key: row.list_key, data: row.text });
+        else data.works_list.push({ data: row.text });
+      }
+      return JSON.stringify({ code: 200, msg: '成功', state: 200, data });
+    }, 1_500);
+  } finally {
+    await store.close();
+  }
 }
 
 function figure(name: string, value: number, unit: string, reference: number): Figure {
@@ -160,6 +207,7 @@ export async function runServerBench(): Promise<Figure[]> {
     // One push of 10,000 entries, against ten times one of 1,000: linear cost gives ratio 1.
     const pushSmall: number[] = [];
     const pushLarge: number[] = [];
+    const pushStreamed: number[] = [];
     let token10k = '';
     let token1k = '';
     for (let round = 0; round < 3; round++) {
@@ -167,6 +215,14 @@ export async function runServerBench(): Promise<Figure[]> {
       pushSmall.push(await timePush(base, token1k, workEntries(1_000, 1_000_000_000)));
       token10k = await signUp(base, nextPhone());
       pushLarge.push(await timePush(base, token10k, workEntries(10_000, 1_000_000_000)));
+      // As the app sends it: on a stream, so that a fingerprint of every entry is kept.
+      const streamed = await signUp(base, nextPhone());
+      pushStreamed.push(
+        await timePush(base, streamed, workEntries(10_000, 1_000_000_000), {
+          queue: `bench-${round}`,
+          first: 0,
+        }),
+      );
     }
 
     const tokenProfile = await signUp(base, nextPhone());
@@ -183,11 +239,23 @@ export async function runServerBench(): Promise<Figure[]> {
     const pushBody = JSON.stringify({ list: [...adds, ...dels] });
     await post(`${base}/push`, JSON.parse(pushBody) as object, tokenPush);
 
-    const bare = await load({ url: `${base}/health` });
-    const profile = await load({
-      url: `${base}/userInfo`,
-      headers: { authorization: tokenProfile },
-    });
+    // The bare route and /userInfo take turns, three rounds each, and each keeps its best
+    // round: on a shared machine the load changes from one second to the next, and a single
+    // run of each would set one's quiet moment against the other's busy one.
+    const rounds: Array<{ bare: LoadResult; profile: LoadResult }> = [];
+    for (let round = 0; round < 3; round++) {
+      rounds.push({
+        bare: await load({ url: `${base}/health`, duration: 2 }),
+        profile: await load({
+          url: `${base}/userInfo`,
+          headers: { authorization: tokenProfile },
+          duration: 2,
+        }),
+      });
+    }
+    const best = (results: LoadResult[]) => results.reduce((a, b) => (b.rps > a.rps ? b : a));
+    const bare = best(rounds.map((r) => r.bare));
+    const profile = best(rounds.map((r) => r.profile));
     const list10k = await load({ url: `${base}/getList`, headers: { authorization: token10k } });
     // One request at a time: the latency of a restore itself, without queueing behind others.
     const single = { connections: 1 };
@@ -201,6 +269,7 @@ export async function runServerBench(): Promise<Figure[]> {
       headers: { authorization: token1k },
       ...single,
     });
+    const bare10k = await bareRestoreMs(path.join(dataDir, SQLITE_FILE_NAME), token10k);
     const push100 = await load({
       url: `${base}/push`,
       method: 'POST',
@@ -218,6 +287,12 @@ export async function runServerBench(): Promise<Figure[]> {
         bare.rps,
       ),
       figure('server /getList 10k records p99 latency vs bare route', list10k.p99, 'ms', bare.p99),
+      figure(
+        'server /getList 10k records mean latency, one client, vs bare read + JSON.stringify',
+        list10kAlone.mean,
+        'ms',
+        bare10k,
+      ),
       figure(
         'server /getList 10k records p99 latency, one client, vs 100 ms target',
         list10kAlone.p99,
@@ -237,6 +312,12 @@ export async function runServerBench(): Promise<Figure[]> {
         Math.min(...pushLarge),
         'ms',
         10 * Math.min(...pushSmall),
+      ),
+      figure(
+        'server /push of 10k entries on a stream vs the same without one',
+        Math.min(...pushStreamed),
+        'ms',
+        Math.min(...pushLarge),
       ),
     ];
   } finally {

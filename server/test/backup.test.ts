@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { localDateTime } from '@qorvin/records';
 import { sql } from 'kysely';
 
+import { FINGERPRINT_WINDOW, sqliteLists, sqliteListsByItem } from '../src/backup/apply';
 import { type CopyReply, entry, extra, rate, work } from './fixtures';
 import { BACKENDS, expectOk, startServer, type TestServer } from './helpers';
 
@@ -19,6 +20,16 @@ for (const backend of BACKENDS) {
     const copyOf = async (token: string) =>
       expectOk(await server.get('/getList', token)).data as CopyReply;
     const push = (token: string, body: object) => server.post('/push', body, token);
+    const countFingerprints = async (token: string, queue: string) => {
+      const row = await server.store.db
+        .selectFrom('push_entries')
+        .innerJoin('tokens', 'tokens.user_id', 'push_entries.user_id')
+        .select((eb) => eb.fn.countAll<bigint>().as('n'))
+        .where('tokens.token_hash', '=', createHash('sha256').update(token).digest('hex'))
+        .where('queue', '=', queue)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
 
     before(async () => {
       server = await startServer(backend);
@@ -27,14 +38,17 @@ for (const backend of BACKENDS) {
 
     it('gives back every text byte for byte, under its key, in stored order', async () => {
       const token = await newUser();
-      const tricky = work(2021110000n, '引号" 反斜杠\\ 换行\n 制表\t emoji 😀 <b>&amp;</b>');
+      const tricky = work(
+        2021110000n,
+        '引号" 反斜杠\\ 换行\n 制表\t emoji 😀 <b>&amp;</b> \u0000\u001f\u007f\u2028\u2029\ufeff</script>',
+      );
       const december = work(202112312359599998n, '', localDateTime(2021, 12, 31, 23, 59, 59));
       const list = [
         entry.worksAdd('A', 15),
         entry.orderAdd(MAY, tricky),
         entry.otherAdd(MAY_EXTRA, extra(2021530001n, '-0.30000000000000004', '"\\')),
         entry.orderAdd('202112order', december),
-        entry.worksAdd('夜班 &| 加班', 12.5),
+        entry.worksAdd('夜班 &| 加班 "引号" \\', 12.5),
         entry.orderAdd(MAY, work(2021530002n)),
       ];
       assert.deepEqual(expectOk(await push(token, { list })).data, { applied: 6 });
@@ -47,8 +61,46 @@ for (const backend of BACKENDS) {
           { key: MAY, data: work(2021530002n) },
         ],
         other_list: [{ key: MAY_EXTRA, data: extra(2021530001n, '-0.30000000000000004', '"\\') }],
-        works_list: [{ data: rate('A', 15) }, { data: rate('夜班 &| 加班', 12.5) }],
+        works_list: [{ data: rate('A', 15) }, { data: rate('夜班 &| 加班 "引号" \\', 12.5) }],
       });
+    });
+
+    it('writes the copy in the very bytes JSON.stringify gives, every character', async () => {
+      const token = await newUser();
+      let everyCharacter = '';
+      for (let c = 0; c <= 0xffff; c++) {
+        if (c < 0xd800 || c > 0xdfff) everyCharacter += String.fromCharCode(c);
+      }
+      everyCharacter += '😀\u{10ffff}';
+      const list = [
+        entry.worksAdd('夜班 "引号" \\', 12.5),
+        entry.orderAdd(MAY, work(1n, everyCharacter)),
+        entry.otherAdd(MAY_EXTRA, extra(2n, '-0.30000000000000004', '</script>')),
+        entry.orderAdd('202112order', work(3n, '中文', localDateTime(2021, 12, 1))),
+      ];
+      expectOk(await push(token, { list }));
+      const response = await fetch(`${server.url}/getList`, { headers: { authorization: token } });
+      const body = await response.text();
+      const reply = JSON.parse(body) as { data: CopyReply };
+      assert.equal(body, JSON.stringify(reply));
+      assert.equal(reply.data.order_list[0]?.data, work(1n, everyCharacter));
+
+      const { reader } = server.store;
+      if (reader) {
+        // The one-pass lists and the record-by-record ones are the same bytes.
+        const userId = (
+          await server.store.db
+            .selectFrom('tokens')
+            .select('user_id')
+            .where('token_hash', '=', createHash('sha256').update(token).digest('hex'))
+            .executeTakeFirstOrThrow()
+        ).user_id;
+        assert.deepEqual(sqliteLists(reader, userId), sqliteListsByItem(reader, userId));
+        assert.deepEqual(
+          Object.values(sqliteLists(reader, 'nobody')).map((bytes) => bytes.toString()),
+          ['[]', '[]', '[]'],
+        );
+      }
     });
 
     it('edits in place and deletes by order_sn within the key; rates by name', async () => {
@@ -163,6 +215,77 @@ for (const backend of BACKENDS) {
         (await copyOf(token)).order_list.map((item) => item.data),
         [...texts.slice(1), work(1n, 'added again')],
       );
+    });
+
+    it('refuses a copied install on a shared stream, and takes its change under a new one', async () => {
+      const token = await newUser();
+      const queue = 'copied-install';
+      const texts = ['e1', 'e2', 'e3', 'X on the copy'].map((content, i) =>
+        work(BigInt(i + 1), content),
+      );
+      const [e1, e2, e3, x] = texts.map((text) => entry.orderAdd(MAY, text)) as [
+        string,
+        string,
+        string,
+        string,
+      ];
+      // Install A sends e1, then e2 and e3. A copy of A taken after e1 queues X at position 1.
+      expectOk(await push(token, { list: [e1], queue, first: 0 }));
+      expectOk(await push(token, { list: [e2, e3], queue, first: 1 }));
+      const before = await copyOf(token);
+
+      const cases: Array<[string, string[], number, number]> = [
+        ['its own change where e2 was applied', [x], 1, 1],
+        ['e2 as it was, then its own change where e3 was', [e2, x], 1, 2],
+        ['a longer queue whose overlap differs', [x, e3, e1], 1, 1],
+        ['an overlap that starts before the stream', [e2, x], 0, 0],
+      ];
+      for (const [name, list, first, position] of cases) {
+        const reply = await push(token, { list, queue, first });
+        assert.equal(reply.code, 412, name);
+        assert.deepEqual(reply.data, { position }, name);
+      }
+      assert.deepEqual(await copyOf(token), before);
+      // The stream did not move: A's own next send goes on where it was.
+      assert.deepEqual(
+        expectOk(await push(token, { list: [e3, entry.worksAdd('A', 15)], queue, first: 2 })).data,
+        { applied: 1 },
+      );
+      // The copy starts a stream of its own and sends its queue again: X is in the copy.
+      assert.deepEqual(expectOk(await push(token, { list: [x], queue: 'fresh', first: 0 })).data, {
+        applied: 1,
+      });
+      assert.deepEqual(
+        (await copyOf(token)).order_list.map((item) => item.data),
+        texts,
+      );
+    });
+
+    it('refuses an overlap older than the fingerprint window, even of the same entries', async () => {
+      const token = await newUser();
+      const queue = 'months-old';
+      const adds = (from: number, count: number) =>
+        Array.from({ length: count }, (_, i) =>
+          entry.orderAdd(MAY, work(BigInt(1_000_000 + from + i))),
+        );
+      // A long-used install: its oldest positions fall out of the window as it goes on.
+      const early = adds(0, FINGERPRINT_WINDOW);
+      expectOk(await push(token, { list: early, queue, first: 0 }));
+      expectOk(
+        await push(token, { list: adds(FINGERPRINT_WINDOW, 5), queue, first: FINGERPRINT_WINDOW }),
+      );
+      const size = (await copyOf(token)).order_list.length;
+
+      // A phone restored from a copy of the app taken at the very start sends its queue.
+      const stale = await push(token, { list: early.slice(0, 2), queue, first: 0 });
+      assert.equal(stale.code, 412);
+      // Positions still in the window are told apart as usual.
+      assert.deepEqual(
+        expectOk(await push(token, { list: early.slice(5, 7), queue, first: 5 })).data,
+        { applied: 0 },
+      );
+      assert.equal(await countFingerprints(token, queue), FINGERPRINT_WINDOW);
+      assert.equal((await copyOf(token)).order_list.length, size);
     });
 
     it('applies a push once when its retries arrive at the same time', async () => {

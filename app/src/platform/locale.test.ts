@@ -1,6 +1,6 @@
 import { getCalendars } from 'expo-localization';
 
-import { localeFacts, resolveAppLocale, supportedLocalesFor } from './locale';
+import { calendarLocaleTag, localeFacts, resolveAppLocale, supportedLocalesFor } from './locale';
 
 jest.mock('expo-localization', () => ({
   getLocales: () => [],
@@ -51,4 +51,26 @@ describe('locale facts', () => {
       Object.defineProperty(Intl, 'Locale', { value: original, configurable: true });
     }
   });
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'starts the weeks of both languages on Sunday %s Intl.Locale, whatever the device says',
+    (_with, hasLocale) => {
+      const original = Intl.Locale;
+      if (!hasLocale)
+        Object.defineProperty(Intl, 'Locale', { value: undefined, configurable: true });
+      try {
+        // The device calendar (mocked above) says Monday.
+        for (const locale of supportedLocalesFor('ios')) {
+          const facts = localeFacts(calendarLocaleTag(locale));
+          expect(facts.firstDayOfWeek).toBe(0);
+          expect(facts.narrowWeekdays[1]).toBe(locale.languageCode === 'zh' ? '一' : 'M');
+        }
+      } finally {
+        Object.defineProperty(Intl, 'Locale', { value: original, configurable: true });
+      }
+    },
+  );
 });

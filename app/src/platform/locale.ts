@@ -43,14 +43,15 @@ export function currentAppLocale(): AppLocale {
 }
 
 /**
- * The tag under which a language's calendar facts are looked up. The Chinese entry's country
- * "CH" is Switzerland to the locale data (a Monday-first region), and current CLDR data makes
- * mainland China Monday-first as well, whereas the calendar this app's users know starts on
- * Sunday. The Unicode "fw" keyword states that week start while the names still come from
- * the platform's Chinese data.
+ * The tag under which a language's calendar facts are looked up. Both languages' weeks start on
+ * Sunday, whatever the device's calendar setting, and the tag says so with the Unicode "fw"
+ * keyword, so that an engine without week data (Hermes has no Intl.Locale) reads the same
+ * week start from the tag itself. Without it Chinese would start on Monday: its country "CH"
+ * is Switzerland to the locale data (a Monday-first region), and current CLDR data makes
+ * mainland China Monday-first as well. The names still come from the platform's data.
  */
 export function calendarLocaleTag(locale: AppLocale): string {
-  return locale.languageCode === 'zh' ? 'zh-u-fw-sun' : 'en-US';
+  return locale.languageCode === 'zh' ? 'zh-u-fw-sun' : 'en-US-u-fw-sun';
 }
 
 export interface LocaleFacts {

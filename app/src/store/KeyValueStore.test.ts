@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import * as webSecrets from '../platform/secureStorage.web';
-import { KeyValueStore, getStore } from './KeyValueStore';
+import { KeyValueStore, arrayElementTexts, getStore } from './KeyValueStore';
+import { appendToList } from './lists';
 
 const secureItems = SecureStore as unknown as { __reset: () => void };
 
@@ -151,7 +152,6 @@ describe('KeyValueStore', () => {
   it('ignores stored values of the wrong shape and keeps the sound ones', async () => {
     await AsyncStorage.multiSet([
       ['qorvin:works', 'not json'],
-      ['qorvin:push', '[1,"a"]'],
       ['qorvin:username', '{"name":"A"}'],
       ['qorvin:install', '"true"'],
       ['qorvin:20215order', '"a text where a list belongs"'],
@@ -160,12 +160,55 @@ describe('KeyValueStore', () => {
     ]);
     const store = await getStore();
     expect(store.getList('works')).toBeUndefined();
-    expect(store.getList('push')).toBeUndefined();
     expect(store.getText('username')).toBeUndefined();
     expect(store.getFlag('install')).toBeUndefined();
     expect(store.getList('20215order')).toBeUndefined();
     expect(store.getList('other20215')).toEqual(['{"day":1}']);
     expect(store.getText('pic')).toBe('p.png');
+  });
+
+  it('keeps a list that holds more than texts, each element as its stored text', async () => {
+    // An 18-digit order_sn inside an object must not go through a JS number on the way.
+    const stored =
+      '[ {"order_sn": 202112312359599998, "name":"A"}, "a, \\"b\\" [c]", 5 ,null,[1,{"x":[]}],true]';
+    await AsyncStorage.setItem('qorvin:20215order', stored);
+    const store = await getStore();
+    const kept = [
+      '{"order_sn": 202112312359599998, "name":"A"}',
+      'a, "b" [c]',
+      '5',
+      'null',
+      '[1,{"x":[]}]',
+      'true',
+    ];
+    expect(store.getList('20215order')).toEqual(kept);
+
+    // The next append keeps all of it on permanent storage.
+    appendToList(store, '20215order', 'new');
+    await store.flush();
+    expect((await restart()).getList('20215order')).toEqual([...kept, 'new']);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['a fresh install drops a token the keychain kept from an earlier one', undefined],
+    ['an install with its own values keeps the token', 'kept-token'],
+  ])('%s', async (_name, token) => {
+    await SecureStore.setItemAsync('qorvin.token', 'kept-token');
+    if (token !== undefined) await AsyncStorage.setItem('qorvin:install', 'true');
+    const store = await getStore();
+    expect(store.getText('token')).toBe(token);
+    expect((await SecureStore.getItemAsync('qorvin.token')) ?? undefined).toBe(token);
+  });
+
+  it.each([
+    ['[]', []],
+    ['[ ]', []],
+    ['["a",1]', ['"a"', '1']],
+    ['[1,2', undefined],
+    ['{"a":1}', undefined],
+    ['["\\\\",{"b":"]"}]', ['"\\\\"', '{"b":"]"}']],
+  ])('splits the JSON array %s into element texts', (json, elements) => {
+    expect(arrayElementTexts(json)).toEqual(elements);
   });
 
   it('removes every value of its own, the token included, and nothing of others', async () => {

@@ -39,6 +39,36 @@ const RemovedValue = 'null';
 /** Keys kept in the platform's secure storage instead of AsyncStorage. */
 const SecretKeys: ReadonlySet<string> = new Set<TextKey>(['token']);
 
+/**
+ * The elements of a JSON array as their own source texts, for an array that holds more than
+ * texts. Re-encoding decoded values would not do: an 18-digit order_sn inside an object does
+ * not survive a trip through a JS number. Returns undefined when `json` is no single array.
+ */
+export function arrayElementTexts(json: string): string[] | undefined {
+  const source = json.trim();
+  if (!source.startsWith('[') || !source.endsWith(']')) return undefined;
+  const elements: string[] = [];
+  let depth = 0;
+  let inString = false;
+  let start = 1;
+  for (let i = 1; i < source.length - 1; i++) {
+    const char = source[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '[' || char === '{') depth++;
+    else if (char === ']' || char === '}') depth--;
+    else if (char === ',' && depth === 0) {
+      elements.push(source.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  const last = source.slice(start, -1).trim();
+  if (last !== '' || elements.length > 0) elements.push(last);
+  return depth === 0 && !inString ? elements : undefined;
+}
+
 function decodeValue(json: string): Value | undefined {
   let parsed: unknown;
   try {
@@ -48,8 +78,24 @@ function decodeValue(json: string): Value | undefined {
   }
   if (typeof parsed === 'string') return { kind: 'text', value: parsed };
   if (typeof parsed === 'boolean') return { kind: 'flag', value: parsed };
-  if (Array.isArray(parsed) && parsed.every((element) => typeof element === 'string')) {
-    return { kind: 'list', value: Object.freeze(parsed as string[]) };
+  if (Array.isArray(parsed)) {
+    if (parsed.every((element) => typeof element === 'string')) {
+      return { kind: 'list', value: Object.freeze(parsed as string[]) };
+    }
+    // An element that is not a text (written by hand, or by another program) is kept as its
+    // JSON text: readers pass over it as a record they cannot read, and the next write of the
+    // list still holds it, so nothing stored is lost by appending to the list.
+    const texts = arrayElementTexts(json);
+    if (texts === undefined || texts.length !== parsed.length) return undefined;
+    return {
+      kind: 'list',
+      value: Object.freeze(
+        texts.map((text, i) => {
+          const element: unknown = parsed[i];
+          return typeof element === 'string' ? element : text;
+        }),
+      ),
+    };
   }
   return undefined;
 }
@@ -98,7 +144,20 @@ export class KeyValueStore {
       const value = decodeValue(json);
       if (value) store.values.set(name.slice(StorageKeyPrefix.length), value);
     }
+    // On iOS a keychain item outlives the app: after the app was deleted and installed again,
+    // the token of the old install would sign in a phone that holds none of its records. A
+    // fresh install (nothing of ours in the app's own storage, so not even the first-run flag)
+    // therefore starts without one.
+    const freshInstall = names.length === 0;
     for (const key of SecretKeys) {
+      if (freshInstall) {
+        try {
+          await deleteSecret(key);
+        } catch (error) {
+          console.warn('Qorvin: clearing secure storage failed', error);
+        }
+        continue;
+      }
       let secret: string | undefined;
       try {
         secret = await readSecret(key);

@@ -247,3 +247,86 @@ describe('pushServer', () => {
     expect(JSON.parse(store.getText('pushStream') ?? '')).toEqual({ id: body?.queue, next: 3 });
   });
 });
+
+describe('pushServer in batches', () => {
+  const entries = (count: number, detail = (i: number) => String(20215397542 + i)) =>
+    Array.from({ length: count }, (_, i) => `PushType.ORDER_DEL&|20215order&|${detail(i)}`);
+
+  beforeEach(() => {
+    mockBadge.length = 0;
+  });
+
+  it.each<[string, string[], number[]]>([
+    ['500 entries at most', entries(1201), [500, 500, 201]],
+    // Each entry about 100 KB: five fit in 512 KB, a sixth does not.
+    ['512 KB at most', entries(7, (i) => `${i}`.padEnd(100_000, 'x')), [5, 2]],
+    ['one entry larger than a batch on its own', entries(2, () => 'y'.repeat(600_000)), [1, 1]],
+  ])('sends %s per /push, each with its position', async (_name, queue, sizes) => {
+    store.setList('push', queue);
+    expect(await pushServer()).toBe(true);
+    const sent = bodies();
+    expect(sent.map((body) => body.list.length)).toEqual(sizes);
+    expect(sent.map((body) => body.first)).toEqual(
+      sizes.map((_, i) => sizes.slice(0, i).reduce((sum, n) => sum + n, 0)),
+    );
+    expect(new Set(sent.map((body) => body.queue)).size).toBe(1);
+    expect(sent.flatMap((body) => body.list)).toEqual(queue);
+    expect(store.getList('push')).toBeUndefined();
+  });
+
+  it('keeps what was accepted when a later batch fails, and goes on from there', async () => {
+    const queue = entries(1100);
+    store.setList('push', queue);
+    answer = (_request, response) =>
+      reply(response, 200, server.seen.length === 2 ? { code: 500 } : { code: 200 });
+    expect(await pushServer()).toBe(false);
+    expect(store.getList('push')).toEqual(queue.slice(500));
+    expect(mockBadge).toEqual(['set 600']);
+
+    answer = (_request, response) => reply(response, 200, { code: 200 });
+    expect(await pushServer()).toBe(true);
+    expect(bodies().map((body) => [body.first, body.list.length])).toEqual([
+      [0, 500],
+      [500, 500],
+      [500, 500],
+      [1000, 100],
+    ]);
+    expect(store.getList('push')).toBeUndefined();
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a refusal that names no position', undefined, 0],
+    ['a refusal whose first two entries were applied as they are', 2, 2],
+    ['a position outside the batch', 99, 0],
+  ])(
+    'on %s, sends the queue again under a new stream in the same call',
+    async (_name, position, matched) => {
+      await queueThree();
+      answer = (_request, response) =>
+        reply(
+          response,
+          200,
+          server.seen.length === 1 ? { code: 412, data: { position } } : { code: 200 },
+        );
+      expect(await pushServer()).toBe(true);
+      const [refused, again] = bodies();
+      expect(refused?.list).toEqual(Three);
+      expect(again?.queue).not.toBe(refused?.queue);
+      expect(again?.first).toBe(0);
+      expect(again?.list).toEqual(Three.slice(matched));
+      expect(store.getList('push')).toBeUndefined();
+      expect(JSON.parse(store.getText('pushStream') ?? '')).toEqual({
+        id: again?.queue,
+        next: 3 - matched,
+      });
+    },
+  );
+
+  it('starts a new stream once per call: a second refusal keeps the queue and gives false', async () => {
+    await queueThree();
+    answer = (_request, response) => reply(response, 200, { code: 412 });
+    expect(await pushServer()).toBe(false);
+    expect(server.seen).toHaveLength(2);
+    expect(store.getList('push')).toEqual(Three);
+  });
+});

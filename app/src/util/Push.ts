@@ -1,12 +1,16 @@
 /**
  * The backup queue: every stored change is noted under `push` as a backup entry text, and the
- * queue is sent to the record server in one request when a backup is asked for.
+ * queue is sent to the record server in batches when a backup is asked for.
  *
  * Exactly-once delivery. A reply can be lost after the server has applied a batch; a plain
  * retry would then apply it twice. So the queue is a numbered stream: `pushStream` holds the
  * stream's random id and the sequence number of the entry now first on the queue, and every
- * send names both. The server remembers, per user and stream, how far it has applied and skips
- * entries below that, so re-sending entries it already has changes nothing.
+ * batch names both. The server keeps a fingerprint of the entry at each position it applied:
+ * entries it already has at their positions are skipped, and a batch that overlaps positions
+ * holding other entries is refused. That happens when the app's data was copied to another
+ * install (a device backup restored, a phone-to-phone transfer), which then shares the stream
+ * id; the app then starts a new stream and sends its queue again under it, so neither copy's
+ * changes are taken for the other's.
  */
 import { type PushKind, backupEntryText } from '@qorvin/records';
 
@@ -14,7 +18,13 @@ import { ServiceBase } from '../config';
 import { badge } from '../platform/badge';
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
 import { appendToList } from '../store/lists';
-import { type RequestOptions, codeText, postHttp } from './ServerClient';
+import {
+  type RequestOptions,
+  type ServerReply,
+  codeText,
+  postHttp,
+  utf8Length,
+} from './ServerClient';
 
 interface PushStream {
   /** Random, 22 characters of [A-Za-z0-9_-]: unique per install and sign-in. */
@@ -95,34 +105,105 @@ export async function count(): Promise<number> {
   return (await getStore()).getList('push')?.length ?? 0;
 }
 
+/** Most entries in one `/push`. */
+export const BatchMaxEntries = 500;
+/** Most bytes of entry texts (as JSON, in UTF-8) in one `/push`; one larger entry goes alone. */
+export const BatchMaxBytes = 512 * 1024;
+
+/** The result code with which the server refuses a send on a stream another install has used. */
+export const StreamForkedCode = '412';
+
+/** How many entries from the head of `queue` (at most `limit` of them) go in the next batch. */
+export function batchLength(queue: readonly string[], limit = queue.length): number {
+  let bytes = 0;
+  let length = 0;
+  while (length < Math.min(limit, BatchMaxEntries, queue.length)) {
+    // The entry as it goes in the body: a JSON string, then a comma.
+    const size = utf8Length(JSON.stringify(queue[length])) + 1;
+    if (length > 0 && bytes + size > BatchMaxBytes) break;
+    bytes += size;
+    length++;
+  }
+  return length;
+}
+
+/** How many leading entries of a refused batch the server found applied as they are. */
+function matchedBeforeFork(reply: ServerReply | undefined, first: number, sent: number): number {
+  const data = reply?.data;
+  const position =
+    typeof data === 'object' && data !== null ? (data as { position?: unknown }).position : null;
+  if (typeof position !== 'number' || !Number.isSafeInteger(position)) return 0;
+  const matched = position - first;
+  return matched > 0 && matched < sent ? matched : 0;
+}
+
+function showOnBadge(length: number): void {
+  if (length > 0) badge.set(length);
+  else badge.clear();
+}
+
+const isSameStream = (a: PushStream | undefined, b: PushStream) =>
+  a !== undefined && a.id === b.id && a.next === b.next;
+
+/**
+ * Sends the entries queued when it starts, batch by batch, each batch with its stream position.
+ * Every accepted batch leaves the queue (and the badge) at once, so a long backup on a slow link
+ * keeps what got through when a later batch fails.
+ */
 async function sendQueue(options: RequestOptions | undefined): Promise<boolean> {
   const store = await getStore();
-  const sent = store.getList('push');
-  if (!sent || sent.length === 0) return true;
-  const stream = currentStream(store);
-  const reply = await postHttp(
-    `${ServiceBase}/push`,
-    { list: sent, queue: stream.id, first: stream.next },
-    options,
-  );
-  if (!reply || codeText(reply.code) !== '200') return false;
+  // Entries queued while the batches are on their way wait for the next backup.
+  let left = store.getList('push')?.length ?? 0;
+  let restarted = false;
+  while (left > 0) {
+    const queue = store.getList('push') ?? [];
+    const length = batchLength(queue, left);
+    if (length === 0) return true; // the store was cleared meanwhile
+    const batch = queue.slice(0, length);
+    const stream = currentStream(store);
+    const reply = await postHttp(
+      `${ServiceBase}/push`,
+      { list: batch, queue: stream.id, first: stream.next },
+      options,
+    );
+    const code = reply ? codeText(reply.code) : undefined;
+    // The store may have been cleared (sign-out, sign-in) while the send was on its way: the
+    // queue found now then belongs to another stream and none of its entries were sent.
+    const unchanged = isSameStream(readStream(store), stream);
 
-  // The store may have been cleared (sign-out, sign-in) while the send was on its way: the
-  // queue found now then belongs to another stream and none of its entries were sent.
-  const now = readStream(store);
-  if (!now || now.id !== stream.id || now.next !== stream.next) return true;
-  const queue = store.getList('push') ?? [];
-  const removed = Math.min(sent.length, queue.length);
-  const rest = queue.slice(removed);
-  // The position and the shorter queue reach permanent storage in one write: were they written
-  // one after the other, an app killed in between would have the next send number entries
-  // anew that the server already has (applying them twice), or skip ones it never got.
-  store.setTogether([
-    { key: 'pushStream', text: streamText({ id: stream.id, next: stream.next + removed }) },
-    { key: 'push', list: rest.length > 0 ? rest : undefined },
-  ]);
-  if (rest.length > 0) badge.set(rest.length);
-  else badge.clear();
+    if (code === StreamForkedCode && unchanged && !restarted) {
+      // A copy of this install (a restored device backup, a phone-to-phone transfer) has sent
+      // other entries at these positions of the stream. The entries before the first that
+      // differs are the very ones the server applied there (both installs had them queued when
+      // the copy was made), so they are done; the rest of the queue goes again from its head
+      // under a stream of its own, which the server takes whole.
+      restarted = true;
+      const matched = matchedBeforeFork(reply, stream.next, batch.length);
+      const rest = (store.getList('push') ?? []).slice(matched);
+      store.setTogether([
+        { key: 'pushStream', text: streamText({ id: randomStreamId(), next: 0 }) },
+        { key: 'push', list: rest.length > 0 ? rest : undefined },
+      ]);
+      if (matched > 0) showOnBadge(rest.length);
+      left -= matched;
+      continue;
+    }
+    if (code !== '200') return false;
+    if (!unchanged) return true;
+
+    const now = store.getList('push') ?? [];
+    const removed = Math.min(batch.length, now.length);
+    const rest = now.slice(removed);
+    // The position and the shorter queue reach permanent storage in one write: were they written
+    // one after the other, an app killed in between would have the next send number entries
+    // anew that the server already has, or skip ones it never got.
+    store.setTogether([
+      { key: 'pushStream', text: streamText({ id: stream.id, next: stream.next + removed }) },
+      { key: 'push', list: rest.length > 0 ? rest : undefined },
+    ]);
+    showOnBadge(rest.length);
+    left -= removed;
+  }
   return true;
 }
 

@@ -4,7 +4,7 @@
 import type http from 'node:http';
 
 import type { KeyValueStore } from '../store/KeyValueStore';
-import { getHttp, postHttp } from './ServerClient';
+import { getHttp, postHttp, utf8Length } from './ServerClient';
 import {
   type SeenRequest,
   type TestServer,
@@ -123,6 +123,38 @@ describe('what the caller gets', () => {
       response.write('{"code":');
     };
     expect(await getHttp(`${server.base}/getList`, { timeoutMs: 200 })).toBeUndefined();
+  });
+});
+
+describe('time limits on a slow link', () => {
+  it('reads a reply whose body keeps arriving for longer than the time limit', async () => {
+    const pieces = Array.from({ length: 8 }, (_, i) => `"piece ${i} ${'中'.repeat(1000)}"`);
+    answer = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"state":200,"data":[');
+      let sent = 0;
+      const next = () => {
+        response.write((sent > 0 ? ',' : '') + pieces[sent]);
+        sent += 1;
+        if (sent < pieces.length) setTimeout(next, 60);
+        else response.end(']}');
+      };
+      next();
+    };
+    const started = Date.now();
+    const result = await getHttp(`${server.base}/getList`, { timeoutMs: 200 });
+    expect(Date.now() - started).toBeGreaterThan(300);
+    expect(result?.data).toEqual(pieces.map((piece) => JSON.parse(piece) as string));
+  });
+
+  it.each([
+    ['plain ASCII', 'abc', 3],
+    ['Chinese', '中文', 6],
+    ['a pair of surrogates', '😀', 4],
+    ['a lone surrogate, written as U+FFFD', 'a\ud800b', 5],
+  ])('counts the UTF-8 bytes of %s', (_name, text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });
 

@@ -14,15 +14,45 @@ import { getStore } from '../store/KeyValueStore';
 export type ServerReply = { readonly [field: string]: unknown };
 
 export interface RequestOptions {
-  /** How long a request may take in all, reply body included, before it counts as no reply. */
+  /**
+   * How long the server may keep the app waiting: for the reply to begin (on top of the time the
+   * request body takes at the slowest upload rate), and between two pieces of the reply body.
+   * A long reply that keeps arriving is never cut off.
+   */
   timeoutMs?: number;
+  /** The slowest upload rate allowed for, in bytes per second. */
+  slowestUploadBytesPerSecond?: number;
 }
 
 /**
- * A server that accepts the connection and never answers would otherwise keep the loading
- * overlay spinning for ever; past this the request is abandoned as "no reply".
+ * A server that accepts the connection and never answers, or stops in the middle of a reply,
+ * would otherwise keep the loading overlay spinning for ever; past this the request is
+ * abandoned as "no reply".
  */
 export const RequestTimeLimitMs = 20_000;
+
+/**
+ * `fetch` tells nothing of an upload's progress, so the wait for the reply grows with the body:
+ * at this rate (a weak mobile link) a 512 KB backup batch gets about a minute more.
+ */
+export const SlowestUploadBytesPerSecond = 8 * 1024;
+
+/** Bytes of `text` in UTF-8, without an encoder (which not every engine has). */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) {
+      bytes += 1;
+      continue;
+    }
+    bytes += 2; // three bytes; a surrogate pair is four bytes for its two units
+    const next = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) i++;
+  }
+  return bytes;
+}
 
 /** The result code as text, so the number 200 and the string "200" compare equal. */
 export function codeText(value: unknown): string | undefined {
@@ -48,6 +78,28 @@ function forgetToken(sent: string | undefined): void {
   }, 0);
 }
 
+/**
+ * Reads the whole reply body, calling `progress` whenever a piece arrives so that a long reply
+ * on a slow link is limited only by its stalls. Where the platform gives no body stream, the
+ * body is read in one go.
+ */
+async function readBody(response: Response, progress: () => void): Promise<string> {
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
+    return response.text();
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 async function request(
   method: 'POST' | 'GET',
   address: string,
@@ -55,8 +107,16 @@ async function request(
   codeField: 'code' | 'state',
   options: RequestOptions | undefined,
 ): Promise<ServerReply | undefined> {
+  const limitMs = options?.timeoutMs ?? RequestTimeLimitMs;
+  const rate = options?.slowestUploadBytesPerSecond ?? SlowestUploadBytesPerSecond;
+  const uploadMs = body === undefined ? 0 : (utf8Length(body) * 1000) / rate;
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options?.timeoutMs ?? RequestTimeLimitMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waitAtMost = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), ms);
+  };
+  waitAtMost(limitMs + uploadMs);
   try {
     const token = (await getStore()).getText('token');
     // Built afresh for every request: headers of one request never leak into another.
@@ -73,10 +133,16 @@ async function request(
       body,
       signal: controller.signal,
     });
-    if (response.status !== 200) return undefined;
+    if (response.status !== 200) {
+      // Lets go of the body left unread, and of its connection.
+      controller.abort();
+      return undefined;
+    }
+    waitAtMost(limitMs);
+    const text = await readBody(response, () => waitAtMost(limitMs));
     // Replies carry no 64-bit numbers the app relies on (records travel as their stored text),
     // so the platform's JSON reader is enough here.
-    const reply: unknown = JSON.parse(await response.text());
+    const reply: unknown = JSON.parse(text);
     if (!isObject(reply)) return undefined;
     if (codeText(reply[codeField]) === '401') {
       forgetToken(token);

@@ -69,10 +69,16 @@ it('takes the item a wheel comes to rest on after a fling', () => {
   expect(picked[0]).toBe('2023-02-28 08:00:00.000');
 });
 
-it('hands back the start value unchanged when confirmed without a turn', () => {
-  open('2021-05-03 09:07:05.123456');
+it.each<[string, DateType | undefined, string]>([
+  ['2021-05-03 09:07:05.123456', undefined, '2021年'],
+  ['2150-06-15 10:20:30.400', undefined, '2100年'],
+  ['2400-02-29 00:00:00.000', DateType.YM, '2100年'],
+  ['1800-01-31 08:00:00.000', undefined, '1900年'],
+])('hands back %s unchanged when confirmed without a turn', (start, dateType, year) => {
+  open(start, dateType);
+  expect(wheel('year').getByText(year)).toHaveStyle({ color: SelectedColor });
   fireEvent.press(screen.getByText('确定'));
-  expect(picked).toEqual(['2021-05-03 09:07:05.123456']);
+  expect(picked).toEqual([start]);
 });
 
 it.each([

@@ -15,7 +15,7 @@ import { Text } from '../ui/Text';
 import {
   type DateType,
   type WheelKind,
-  openingValue,
+  shownValue,
   turnWheel,
   wheelIndex,
   wheelLabels,
@@ -114,13 +114,15 @@ export function datePickerSettings(
 ): PickerSettings<LocalDateTime> {
   const wheels: readonly WheelKind[] = wheelsFor(dateType);
   return {
-    start: openingValue(start),
-    columns: (value) =>
-      wheels.map((kind) => ({
+    start,
+    columns: (value) => {
+      const shown = shownValue(value);
+      return wheels.map((kind) => ({
         key: kind,
-        labels: wheelLabels(kind, value),
-        selected: wheelIndex(kind, value),
-      })),
+        labels: wheelLabels(kind, shown),
+        selected: wheelIndex(kind, shown),
+      }));
+    },
     turn: (value, column, index) => {
       const kind = wheels[column];
       return kind ? turnWheel(value, kind, index) : value;

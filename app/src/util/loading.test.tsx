@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text, View } from 'react-native';
+import { Dimensions, Modal, Text, View } from 'react-native';
 
 import {
   type OverlayHandle,
@@ -73,7 +73,13 @@ describe('Loading', () => {
     const dots = screen.getAllByTestId('loading-dot');
     expect(dots).toHaveLength(12);
     for (const dot of dots) expect(dot).toHaveStyle({ backgroundColor: '#FD9F30' });
-    // 720 design units span the test window's width.
-    expect(box).toHaveStyle({ width: (100 * 750) / 720, borderRadius: (10 * 750) / 720 });
+    // 720 × 1334 design units span the test window.
+    const { width, height } = Dimensions.get('window');
+    expect(box).toHaveStyle({
+      width: (100 * width) / 720,
+      height: (100 * height) / 1334,
+      borderRadius: (10 * width) / 720,
+    });
+    expect(width / 720).not.toBe(height / 1334);
   });
 });

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { type OverlayHandle, type OverlayOwner, showOverlay } from '../ui/OverlayHost';
-import { dw } from '../ui/size';
+import { dh, dw } from '../ui/size';
 
 const SpinnerColor = '#FD9F30';
 const CycleMs = 1200;
@@ -80,10 +80,10 @@ export function FadingCircle({ size, color }: { size: number; color: string }) {
 }
 
 function LoadingBox() {
-  const box = dw(100);
   return (
     <View
-      style={[styles.box, { width: box, height: box, borderRadius: dw(10) }]}
+      // 100 × 100 design units: a width in width units, a height in height units.
+      style={[styles.box, { width: dw(100), height: dh(100), borderRadius: dw(10) }]}
       accessibilityRole="progressbar"
       accessibilityLabel="加载中"
     >

@@ -3,7 +3,7 @@ import { type LocalDateTime, dateTimeText, localDateTime, parseDateTime } from '
 import {
   DateType,
   type WheelKind,
-  openingValue,
+  shownValue,
   turnWheel,
   wheelIndex,
   wheelLabels,
@@ -14,7 +14,7 @@ const at = (text: string): LocalDateTime => parseDateTime(text);
 
 /** Turns the wheels one after the other, as the user would, and gives the resulting text. */
 function turn(start: string, ...turns: Array<[WheelKind, string]>): string {
-  let value = openingValue(at(start));
+  let value = at(start);
   for (const [kind, label] of turns) {
     const index = wheelLabels(kind, value).indexOf(label);
     if (index < 0) throw new Error(`no item ${label} on the ${kind} wheel`);
@@ -54,18 +54,18 @@ describe('wheel layouts', () => {
   });
 });
 
-describe('where the wheels open', () => {
-  it('keeps a start value inside the range exactly, fractions included', () => {
+describe('what the wheels show', () => {
+  it('shows a start value inside the range exactly, fractions included', () => {
     const start = at('2021-05-03 09:07:05.123456');
-    expect(openingValue(start)).toBe(start);
+    expect(shownValue(start)).toBe(start);
   });
 
   it.each([
     ['2150-06-15 10:20:30.400', '2100-06-15 10:20:30.400'],
     ['2400-02-29 00:00:00.000', '2100-02-28 00:00:00.000'],
     ['1800-01-31 08:00:00.000', '1900-01-31 08:00:00.000'],
-  ])('a start of %s opens on %s', (start, shown) => {
-    expect(dateTimeText(openingValue(at(start)))).toBe(shown);
+  ])('a start of %s shows as %s', (start, shown) => {
+    expect(dateTimeText(shownValue(at(start)))).toBe(shown);
   });
 
   it('stands the twelve-hour wheels on the right items', () => {

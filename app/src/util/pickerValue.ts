@@ -80,23 +80,25 @@ function clampDay(value: LocalDateTime): LocalDateTime {
 }
 
 /**
- * The value the wheels open on. A year outside the wheel's range opens on its nearest end, and
- * the value follows what is shown (with the day kept within that year's month), so confirming
- * at once hands back what the user saw; anything in range is handed back unchanged.
+ * The value the wheels show for `value`. A year outside the wheel's range shows on its nearest
+ * end, with the day kept within that year's month; anything in range shows as it is. The
+ * picker's own value stays the start value until a wheel is turned, so confirming at once
+ * hands the start value back unchanged.
  */
-export function openingValue(start: LocalDateTime): LocalDateTime {
-  if (start.year >= FirstYear && start.year <= LastYear) return start;
-  const year = Math.min(LastYear, Math.max(FirstYear, start.year));
-  return clampDay({ ...start, year });
+export function shownValue(value: LocalDateTime): LocalDateTime {
+  if (value.year >= FirstYear && value.year <= LastYear) return value;
+  const year = Math.min(LastYear, Math.max(FirstYear, value.year));
+  return clampDay({ ...value, year });
 }
 
 /**
- * The value after the wheel `kind` came to rest on item `index`. Parts no wheel shows stay as
+ * The value after the wheel `kind` came to rest on item `index`: rebuilt from what the wheels
+ * show, so a year beyond the range becomes the one on the wheel. Parts no wheel shows stay as
  * they were; seconds and their fractions become 0; a day beyond the chosen month's length
  * becomes that month's last day.
  */
 export function turnWheel(value: LocalDateTime, kind: WheelKind, index: number): LocalDateTime {
-  const next = { ...value, second: 0, millisecond: 0, microsecond: 0 };
+  const next = { ...shownValue(value), second: 0, millisecond: 0, microsecond: 0 };
   switch (kind) {
     case 'year':
       next.year = FirstYear + index;

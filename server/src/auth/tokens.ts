@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { Clock } from '../clock';
 import { PreparedQuery } from '../db/prepared';
@@ -8,7 +8,7 @@ import type { Store } from '../db/schema';
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The account a live token signs in. */
@@ -37,7 +37,7 @@ export class Tokens {
       .select(['users.id', 'users.name', 'users.pic'])
       .where('tokens.token_hash', '=', HASH_STAND_IN)
       .where('tokens.expires_at', '>', TIME_STAND_IN);
-    this.lookup = new PreparedQuery(store.db, query, [HASH_STAND_IN, TIME_STAND_IN] as const);
+    this.lookup = new PreparedQuery(store, query, [HASH_STAND_IN, TIME_STAND_IN] as const);
   }
 
   async issue(userId: string): Promise<string> {
@@ -64,8 +64,7 @@ export class Tokens {
   /** The account a token signs in, or undefined for a missing, unknown or expired token. */
   async userOf(token: string | undefined): Promise<SignedIn | undefined> {
     if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
-    const [row] = await this.lookup.execute(tokenHash(token), BigInt(this.clock.now()));
-    return row;
+    return this.lookup.first(tokenHash(token), BigInt(this.clock.now()));
   }
 
   /** Signs the user out everywhere (after a password reset). */

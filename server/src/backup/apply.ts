@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
+
 import type { Transaction } from 'kysely';
 
-import type { Database, Store } from '../db/schema';
+import type { Database, SqliteReader, Store } from '../db/schema';
 import type { Change } from './entries';
 
 /** A position in one app install's queue stream, for exactly-once delivery. */
@@ -8,6 +10,33 @@ export interface StreamPosition {
   readonly queue: string;
   /** Sequence number, within the stream, of the first change sent. */
   readonly first: number;
+  /** The fingerprint of each change sent (`entryFingerprint` of its entry text), in order. */
+  readonly fingerprints: readonly string[];
+}
+
+/**
+ * How many of a stream's most recent positions keep their fingerprints (and at least every
+ * position of the latest send). A retry after a lost reply overlaps only the send before it;
+ * the window also covers a phone restored from a backup copy of the app taken years of
+ * everyday use earlier. An overlap older than the window is refused like a difference.
+ */
+export const FINGERPRINT_WINDOW = 10_000;
+
+/** 128 bits of SHA-256 of the entry text: tells two entry texts apart, never the same one. */
+export function entryFingerprint(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 22);
+}
+
+/**
+ * A send that overlaps positions the stream has already applied with entries that are not the
+ * ones applied there (or whose fingerprints are no longer kept): another install, copied from
+ * this one, is using the same stream. Nothing of the send is applied.
+ */
+export class StreamConflict extends Error {
+  constructor(readonly position: bigint) {
+    super(`stream position ${position} holds another entry`);
+    this.name = 'StreamConflict';
+  }
 }
 
 /** Rows per multi-row insert: well inside both engines' limits on bound parameters. */
@@ -99,11 +128,39 @@ async function applyChanges(
   await flush();
 }
 
+async function insertFingerprints(
+  trx: Transaction<Database>,
+  userId: string,
+  queue: string,
+  from: bigint,
+  fingerprints: readonly string[],
+): Promise<void> {
+  for (let start = 0; start < fingerprints.length; start += INSERT_BATCH) {
+    await trx
+      .insertInto('push_entries')
+      .values(
+        fingerprints.slice(start, start + INSERT_BATCH).map((fingerprint, i) => ({
+          user_id: userId,
+          queue,
+          position: from + BigInt(start + i),
+          fingerprint,
+        })),
+      )
+      .execute();
+  }
+}
+
 /**
- * Applies a backup, all of it or none of it. With a stream position, changes of that stream
- * already applied are skipped: when the reply to a push is lost, the app sends the same
- * changes again (maybe with newer ones after them) and none is applied twice. The count of
- * applied changes moves in the same transaction as the changes themselves.
+ * Applies a backup, all of it or none of it.
+ *
+ * With a stream position, the changes at positions the stream has already applied are compared
+ * with what was applied there, entry by entry, by fingerprint. When they are the same entries
+ * (the reply to a push was lost and the app sends them again, maybe with newer ones after them)
+ * they are skipped, so none is applied twice. When any of them differs, or its fingerprint is
+ * no longer kept, the whole send is refused with `StreamConflict`: a copy of the app (restored
+ * from a device backup, moved to a new phone) shares the stream id, and its own changes must
+ * never be taken for ones already applied. The count of applied changes and the fingerprints
+ * move in the same transaction as the changes themselves.
  *
  * Returns how many changes were applied by this call.
  */
@@ -118,7 +175,10 @@ export async function applyBackup(
       await applyChanges(trx, userId, changes);
       return changes.length;
     }
-    const { queue, first } = position;
+    const { queue, fingerprints } = position;
+    if (fingerprints.length !== changes.length) {
+      throw new Error('one fingerprint per change is needed');
+    }
     await trx
       .insertInto('push_streams')
       .values({ user_id: userId, queue, applied: 0n })
@@ -129,17 +189,33 @@ export async function applyBackup(
       .select('applied')
       .where('user_id', '=', userId)
       .where('queue', '=', queue);
-    // Two retries of the same push in parallel: the second waits here and then skips.
+    // Two sends on one stream at the same time: the second waits here, then compares.
     if (store.dialect === 'postgres') select = select.forUpdate();
     const { applied } = await select.executeTakeFirstOrThrow();
 
+    const first = BigInt(position.first);
     const length = BigInt(changes.length);
-    const alreadyApplied = applied - BigInt(first);
-    const skip = Number(
-      alreadyApplied <= 0n ? 0n : alreadyApplied < length ? alreadyApplied : length,
-    );
+    const reached = first + length;
+    const overlapEnd = applied < reached ? applied : reached;
+    let skip = 0;
+    if (overlapEnd > first) {
+      const kept = await trx
+        .selectFrom('push_entries')
+        .select(['position', 'fingerprint'])
+        .where('user_id', '=', userId)
+        .where('queue', '=', queue)
+        .where('position', '>=', first)
+        .where('position', '<', overlapEnd)
+        .execute();
+      const appliedThere = new Map(kept.map((row) => [row.position, row.fingerprint]));
+      skip = Number(overlapEnd - first);
+      for (let i = 0; i < skip; i++) {
+        const at = first + BigInt(i);
+        if (appliedThere.get(at) !== fingerprints[i]) throw new StreamConflict(at);
+      }
+    }
     await applyChanges(trx, userId, changes.slice(skip));
-    const reached = BigInt(first) + length;
+    await insertFingerprints(trx, userId, queue, first + BigInt(skip), fingerprints.slice(skip));
     if (reached > applied) {
       await trx
         .updateTable('push_streams')
@@ -147,30 +223,135 @@ export async function applyBackup(
         .where('user_id', '=', userId)
         .where('queue', '=', queue)
         .execute();
+      const keepFrom = reached - BigInt(FINGERPRINT_WINDOW);
+      const oldest = keepFrom < first ? keepFrom : first;
+      if (oldest > 0n) {
+        await trx
+          .deleteFrom('push_entries')
+          .where('user_id', '=', userId)
+          .where('queue', '=', queue)
+          .where('position', '<', oldest)
+          .execute();
+      }
     }
     return changes.length - skip;
   });
 }
 
-export interface CopyList {
-  order_list: Array<{ key: string; data: string }>;
-  other_list: Array<{ key: string; data: string }>;
-  works_list: Array<{ data: string }>;
+/**
+ * SQLite writes the three lists itself, each as one JSON array (its JSON functions escape the
+ * texts as JSON.stringify does), in one pass over the index on (user_id, id), and hands them
+ * over as bytes. A restore of ten thousand records then makes no JS string per record, and its
+ * reply needs no encoding to UTF-8 on the way out, which was where most of its time went.
+ *
+ * An aggregate sees the rows in the order of the scan, which the index makes the stored order;
+ * SQLite does not promise that order to aggregates, so the ids are aggregated alongside and
+ * checked, and the ordered per-record query serves if they are ever out of order.
+ */
+const SQLITE_COPY_LISTS = `SELECT
+    CAST(json_group_array(json_object('key', list_key, 'data', text))
+      FILTER (WHERE kind = 'order') AS BLOB),
+    CAST(json_group_array(json_object('key', list_key, 'data', text))
+      FILTER (WHERE kind = 'other') AS BLOB),
+    CAST(json_group_array(json_object('data', text)) FILTER (WHERE kind = 'works') AS BLOB),
+    group_concat(id)
+  FROM copy_records INDEXED BY copy_records_order WHERE user_id = ?`;
+
+/** The same lists item by item, in an order SQLite does promise. */
+const SQLITE_COPY_ITEMS = `SELECT kind,
+    CASE kind WHEN 'works' THEN json_object('data', text)
+      ELSE json_object('key', list_key, 'data', text) END
+  FROM copy_records WHERE user_id = ? ORDER BY id`;
+
+const LIST_NAMES = ['order_list', 'other_list', 'works_list'] as const;
+type ListName = (typeof LIST_NAMES)[number];
+const LIST_OF_KIND: Readonly<Record<string, ListName>> = {
+  order: 'order_list',
+  other: 'other_list',
+  works: 'works_list',
+};
+
+function ascending(ids: string | null): boolean {
+  if (ids === null) return true;
+  let previous = -1n;
+  for (const id of ids.split(',')) {
+    const value = BigInt(id);
+    if (value <= previous) return false;
+    previous = value;
+  }
+  return true;
 }
 
-/** The user's copy in stored order, texts exactly as they were pushed. */
-export async function readCopy(store: Store, userId: string): Promise<CopyList> {
+/** The lists as JSON arrays, from JSON texts of their items. */
+function joinItems(items: Readonly<Record<ListName, string[]>>): Record<ListName, Buffer> {
+  const join = (name: ListName) => Buffer.from(`[${items[name].join(',')}]`, 'utf8');
+  return {
+    order_list: join('order_list'),
+    other_list: join('other_list'),
+    works_list: join('works_list'),
+  };
+}
+
+/** The lists item by item, in the order the query promises: the fallback of `sqliteLists`. */
+export function sqliteListsByItem(reader: SqliteReader, userId: string): Record<ListName, Buffer> {
+  const items = {
+    order_list: [] as string[],
+    other_list: [] as string[],
+    works_list: [] as string[],
+  };
+  const rows = reader.prepare(SQLITE_COPY_ITEMS).raw(true).all(userId) as Array<[string, string]>;
+  for (const [kind, item] of rows) {
+    const name = LIST_OF_KIND[kind];
+    if (name) items[name].push(item);
+  }
+  return joinItems(items);
+}
+
+export function sqliteLists(reader: SqliteReader, userId: string): Record<ListName, Buffer> {
+  const [row] = reader.prepare(SQLITE_COPY_LISTS).raw(true).all(userId) as Array<
+    [Buffer, Buffer, Buffer, string | null]
+  >;
+  if (row && ascending(row[3])) {
+    return { order_list: row[0], other_list: row[1], works_list: row[2] };
+  }
+  return sqliteListsByItem(reader, userId);
+}
+
+async function queryLists(store: Store, userId: string): Promise<Record<ListName, Buffer>> {
   const rows = await store.db
     .selectFrom('copy_records')
     .select(['kind', 'list_key', 'text'])
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  const copy: CopyList = { order_list: [], other_list: [], works_list: [] };
+  const items = {
+    order_list: [] as string[],
+    other_list: [] as string[],
+    works_list: [] as string[],
+  };
   for (const row of rows) {
-    if (row.kind === 'order') copy.order_list.push({ key: row.list_key, data: row.text });
-    else if (row.kind === 'other') copy.other_list.push({ key: row.list_key, data: row.text });
-    else copy.works_list.push({ data: row.text });
+    const name = LIST_OF_KIND[row.kind];
+    if (!name) continue;
+    const data = JSON.stringify(row.text);
+    items[name].push(
+      name === 'works_list'
+        ? `{"data":${data}}`
+        : `{"key":${JSON.stringify(row.list_key)},"data":${data}}`,
+    );
   }
-  return copy;
+  return joinItems(items);
+}
+
+/**
+ * The user's copy in stored order, texts exactly as they were pushed, as the UTF-8 JSON text of
+ * `{"order_list":[{key, data}], "other_list":[{key, data}], "works_list":[{data}]}`.
+ */
+export async function copyJson(store: Store, userId: string): Promise<Buffer> {
+  const lists = store.reader ? sqliteLists(store.reader, userId) : await queryLists(store, userId);
+  const parts: Buffer[] = [];
+  LIST_NAMES.forEach((name, index) => {
+    parts.push(Buffer.from(`${index === 0 ? '{' : ','}"${name}":`), lists[name]);
+  });
+  parts.push(Buffer.from('}'));
+  return Buffer.concat(parts);
 }

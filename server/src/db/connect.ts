@@ -10,51 +10,80 @@ import type { Database, Store } from './schema';
 export const SQLITE_FILE_NAME = 'qorvin.sqlite3';
 
 /**
- * Kysely prepares every query anew; the same few statements run over and over, so keeping the
+ * Prepared statements kept by their text, the least recently used dropped first. Kysely
+ * prepares every query anew; the same few statements run over and over, so keeping the
  * prepared ones saves that work on every request.
  */
-function withStatementCache(db: BetterSqlite3.Database, size = 256): SqliteDatabase {
+function statementCache(
+  db: BetterSqlite3.Database,
+  size = 256,
+): (text: string) => BetterSqlite3.Statement {
   const cache = new Map<string, BetterSqlite3.Statement>();
+  return (text) => {
+    let statement = cache.get(text);
+    if (statement) {
+      cache.delete(text);
+    } else {
+      statement = db.prepare(text);
+      if (cache.size >= size) {
+        const oldest = cache.keys().next();
+        if (!oldest.done) cache.delete(oldest.value);
+      }
+    }
+    cache.set(text, statement);
+    return statement;
+  };
+}
+
+function withStatementCache(db: BetterSqlite3.Database): SqliteDatabase {
+  const prepare = statementCache(db);
   return {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare(text: string) {
-      let statement = cache.get(text);
-      if (statement) {
-        cache.delete(text);
-      } else {
-        statement = db.prepare(text);
-        if (cache.size >= size) {
-          const oldest = cache.keys().next();
-          if (!oldest.done) cache.delete(oldest.value);
-        }
-      }
-      cache.set(text, statement);
-      return statement;
-    },
+    prepare,
   };
+}
+
+/** What every connection to the file is set to. */
+function configure(db: BetterSqlite3.Database): void {
+  // Every INTEGER comes back as a bigint: an 18-digit order_sn must not be rounded by a double.
+  db.defaultSafeIntegers(true);
+  db.pragma('busy_timeout = 5000');
+  // A restore reads a whole account at once: keep the hot pages in memory rather than reading
+  // them through the file system each time (SQLite's default cache is 2 MiB).
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
 }
 
 export function openSqlite(file: string): Store {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
-  // Every INTEGER comes back as a bigint: an 18-digit order_sn must not be rounded by a double.
-  raw.defaultSafeIntegers(true);
+  configure(raw);
   raw.pragma('journal_mode = WAL');
   // FULL: a push the app was told is stored survives a power cut, not just a crash.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  // A restore reads a whole account at once: keep the hot pages in memory rather than reading
-  // them through the file system each time (SQLite's default cache is 2 MiB).
-  raw.pragma('cache_size = -65536');
-  raw.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Reads on the request path (the token check, a restore) run on a connection of their own,
+  // straight on its prepared statements: they wait neither for the query builder's connection
+  // lock nor for a backup being written, and in WAL mode they see only committed data, so a
+  // restore never sees half of a push.
+  const readConnection = new BetterSqlite3(file, { readonly: true });
+  configure(readConnection);
+  const reader = { prepare: statementCache(readConnection) };
+  return {
+    db,
+    dialect: 'sqlite',
+    reader,
+    close: async () => {
+      await db.destroy();
+      readConnection.close();
+    },
+  };
 }
 
 /** Receives failures that belong to no request, such as an idle connection that broke. */

@@ -84,6 +84,22 @@ const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX feedback_messages_product ON feedback_messages (product_id, id)',
     ],
   },
+  {
+    // What each applied stream position held, so that a send overlapping positions already
+    // applied can be told apart: the same entries again (a retry after a lost reply) or other
+    // entries (a copied install that shares the stream id). Streams applied before this step
+    // have no fingerprints; an overlap with those is refused and the app starts a new stream.
+    version: 3,
+    statements: (dialect) => [
+      `CREATE TABLE push_entries (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        queue TEXT NOT NULL,
+        position BIGINT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        PRIMARY KEY (user_id, queue, position)
+      )${dialect === 'sqlite' ? ' WITHOUT ROWID' : ''}`,
+    ],
+  },
 ];
 
 /**

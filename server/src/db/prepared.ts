@@ -1,6 +1,6 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
 
-import type { Database } from './schema';
+import type { Store } from './schema';
 
 /**
  * A query built and compiled once, run many times with its own values. Building and compiling
@@ -14,7 +14,7 @@ export class PreparedQuery<Row, Values extends readonly unknown[]> {
   private readonly slots: number[];
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly store: Store,
     query: Compilable<Row>,
     standIns: Values,
   ) {
@@ -25,11 +25,27 @@ export class PreparedQuery<Row, Values extends readonly unknown[]> {
     });
   }
 
-  async execute(...values: Values): Promise<Row[]> {
-    const parameters = this.compiled.parameters.map((parameter, index) => {
+  private parameters(values: Values): unknown[] {
+    return this.compiled.parameters.map((parameter, index) => {
       const slot = this.slots[index] ?? -1;
       return slot < 0 ? parameter : values[slot];
     });
-    return (await this.db.executeQuery<Row>({ ...this.compiled, parameters })).rows;
+  }
+
+  async execute(...values: Values): Promise<Row[]> {
+    const parameters = this.parameters(values);
+    if (this.store.reader) {
+      return this.store.reader.prepare(this.compiled.sql).all(...parameters) as Row[];
+    }
+    return (await this.store.db.executeQuery<Row>({ ...this.compiled, parameters })).rows;
+  }
+
+  /** The first row, or undefined; on SQLite the statement stops at that row. */
+  async first(...values: Values): Promise<Row | undefined> {
+    if (this.store.reader) {
+      const parameters = this.parameters(values);
+      return this.store.reader.prepare(this.compiled.sql).get(...parameters) as Row | undefined;
+    }
+    return (await this.execute(...values))[0];
   }
 }

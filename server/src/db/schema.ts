@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
 /**
@@ -76,6 +77,17 @@ export interface FeedbackMessagesTable {
   created_at: Int64;
 }
 
+/**
+ * The fingerprint (a hash of the entry text) of each applied position of a stream, for a window
+ * of the stream's most recent positions.
+ */
+export interface PushEntriesTable {
+  user_id: string;
+  queue: string;
+  position: Int64;
+  fingerprint: string;
+}
+
 export interface SchemaMigrationsTable {
   version: Int64;
   applied_at: Int64;
@@ -89,14 +101,23 @@ export interface Database {
   copy_records: CopyRecordsTable;
   push_streams: PushStreamsTable;
   feedback_messages: FeedbackMessagesTable;
+  push_entries: PushEntriesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Statements of SQLite's read connection, which sees committed data only. */
+export interface SqliteReader {
+  /** The statement for `sql`, prepared once and kept. */
+  prepare(sql: string): Statement;
+}
+
 /** The open database with the one query layer both engines share. */
 export interface Store {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
+  /** SQLite only: a read-only connection for the reads on every request's path. */
+  readonly reader?: SqliteReader;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { applyBackup, readCopy } from '../backup/apply';
+import { StreamConflict, applyBackup, copyJson, entryFingerprint } from '../backup/apply';
 import { EntryError, readChange, type Change } from '../backup/entries';
 import { currentUser, requireUser, type AppContext } from '../context';
 import { Refusal, ResultCode, ok } from '../reply';
@@ -29,7 +29,12 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
           ['list'],
         ),
         response: reply({
-          data: { applied: { type: 'integer' }, index: { type: 'integer' }, reason: stringType },
+          data: {
+            applied: { type: 'integer' },
+            index: { type: 'integer' },
+            reason: stringType,
+            position: { type: 'integer' },
+          },
         }),
       },
     },
@@ -49,16 +54,33 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
           reason: error.reason,
         });
       }
-      const position = queue !== undefined && first !== undefined ? { queue, first } : undefined;
-      const applied = await applyBackup(ctx.store, currentUser(request).id, changes, position);
+      const position =
+        queue !== undefined && first !== undefined
+          ? { queue, first, fingerprints: list.map(entryFingerprint) }
+          : undefined;
+      let applied: number;
+      try {
+        applied = await applyBackup(ctx.store, currentUser(request).id, changes, position);
+      } catch (error) {
+        if (!(error instanceof StreamConflict)) throw error;
+        // Another install (a restored or transferred copy of this one) has used this stream:
+        // the app starts a new stream and sends its queue again under it.
+        throw new Refusal(ResultCode.STREAM_FORKED, '备份与服务器上的记录不一致，请重新备份', {
+          position: Number(error.position),
+        });
+      }
       return ok(request, { applied }, '备份成功');
     },
   );
 
-  // No reply schema here: a copy holds thousands of record texts full of quotes, and the
-  // engine's own JSON.stringify writes those several times faster than a compiled serialiser.
-  // The reply is built only from the copy's three lists.
-  app.get('/getList', { preHandler: signedIn }, async (request) =>
-    ok(request, await readCopy(ctx.store, currentUser(request).id)),
-  );
+  // No reply schema here: a copy holds thousands of record texts, and its JSON comes as bytes
+  // (written by the database on SQLite, else by JSON.stringify of each text), never through a
+  // serialiser. The envelope is the usual one around the copy's three lists.
+  app.get('/getList', { preHandler: signedIn }, async (request, response) => {
+    const data = await copyJson(ctx.store, currentUser(request).id);
+    const head = JSON.stringify(ok(request)).slice(0, -1);
+    return response
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(Buffer.concat([Buffer.from(`${head},"data":`), data, Buffer.from('}')]));
+  });
 }
