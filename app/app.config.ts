@@ -1,7 +1,7 @@
 /**
  * The app's configuration. Build constants are read from the environment when the app is
  * built (QORVIN_SERVICE_BASE, QORVIN_PUSH_APP_KEY, QORVIN_WECHAT_APP_ID,
- * QORVIN_WECHAT_UNIVERSAL_LINK) and reach the code through `extra`; src/config.ts holds the
+ * QORVIN_WECHAT_UNIVERSAL_LINK, QORVIN_DEVELOPER_WECHAT) and reach the code through `extra`; src/config.ts holds the
  * defaults for an unset one.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -12,6 +12,7 @@ function buildConstants(): Record<string, string> {
     pushAppKey: process.env.QORVIN_PUSH_APP_KEY,
     weChatAppId: process.env.QORVIN_WECHAT_APP_ID,
     weChatUniversalLink: process.env.QORVIN_WECHAT_UNIVERSAL_LINK,
+    developerWeChatHandle: process.env.QORVIN_DEVELOPER_WECHAT,
   };
   const extra: Record<string, string> = {};
   for (const [name, value] of Object.entries(fromEnvironment)) {

@@ -21,3 +21,5 @@ export const PushAppKey: string = extra.pushAppKey || '000000000000000000000000'
 export const WeChatAppId: string = extra.weChatAppId || 'wx0000000000000000';
 /** Universal link registered with WeChat for iOS. */
 export const WeChatUniversalLink: string = extra.weChatUniversalLink || `${ServiceBase}/ios`;
+/** The developer's WeChat handle shown on the About page (8 lower-case Latin letters). */
+export const DeveloperWeChatHandle: string = extra.developerWeChatHandle || 'qorvinhq';
