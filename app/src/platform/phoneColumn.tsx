@@ -9,6 +9,12 @@ export function appFrameWidth(windowWidth: number): number {
   return windowWidth;
 }
 
-export function PhoneColumn({ children }: { children: ReactNode }) {
+export interface PhoneColumnProps {
+  readonly children: ReactNode;
+  /** The overlays' column: nothing drawn beside it, so the app shows through. */
+  readonly overlay?: boolean;
+}
+
+export function PhoneColumn({ children }: PhoneColumnProps) {
   return <>{children}</>;
 }

@@ -3,8 +3,9 @@
  * `PhoneColumnMaxWidth` wide and centred, so design units scaled to the frame's width keep phone
  * sizes; in a phone-sized window it fills the width.
  */
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import type { PhoneColumnProps } from './phoneColumn';
 
 export const PhoneColumnMaxWidth = 480;
 
@@ -12,9 +13,9 @@ export function appFrameWidth(windowWidth: number): number {
   return Math.min(windowWidth, PhoneColumnMaxWidth);
 }
 
-export function PhoneColumn({ children }: { children: ReactNode }) {
+export function PhoneColumn({ children, overlay }: PhoneColumnProps) {
   return (
-    <View style={styles.outside}>
+    <View style={overlay ? styles.overlay : styles.outside} pointerEvents="box-none">
       <View style={styles.column}>{children}</View>
     </View>
   );
@@ -22,5 +23,6 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   outside: { flex: 1, alignItems: 'center', backgroundColor: '#E0E0E0' },
+  overlay: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: PhoneColumnMaxWidth, overflow: 'hidden' },
 });

@@ -218,7 +218,7 @@ function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
       onRequestClose={onBack}
     >
       {/* On a wide web window the overlays stay inside the app's phone-shaped column. */}
-      <PhoneColumn>
+      <PhoneColumn overlay>
         <View style={styles.fill}>
           {shown.map((entry) => (
             <OverlayLayer key={entry.id} entry={entry} />
