@@ -20,7 +20,8 @@ import {
   EmptyMonthFigures,
   FirstMonth,
   type YearMonth,
-  compareDays,
+  type CellKind,
+  cellKind,
   dayFigures,
   hoursLabel,
   lastDate,
@@ -253,16 +254,6 @@ function DayGridView({
       ))}
     </View>
   );
-}
-
-type CellKind = 'selected' | 'today' | 'past' | 'future';
-
-/** Taken in this order: a selected day that is also today is drawn as the selected day. */
-export function cellKind(cell: CalendarDay, today: CalendarDay, selected: CalendarDay): CellKind {
-  if (sameDay(cell, selected)) return 'selected';
-  const order = compareDays(cell, today);
-  if (order === 0) return 'today';
-  return order < 0 ? 'past' : 'future';
 }
 
 const DayColours: Record<CellKind, string> = {

@@ -122,3 +122,13 @@ export function dayFigures(figures: MonthFigures, page: YearMonth, day: Calendar
 export function hoursLabel(hours: number): string {
   return hours > 0 ? `${numberText(hours)}h` : '';
 }
+
+export type CellKind = 'selected' | 'today' | 'past' | 'future';
+
+/** Taken in this order: a selected day that is also today is drawn as the selected day. */
+export function cellKind(cell: CalendarDay, today: CalendarDay, selected: CalendarDay): CellKind {
+  if (sameDay(cell, selected)) return 'selected';
+  const order = compareDays(cell, today);
+  if (order === 0) return 'today';
+  return order < 0 ? 'past' : 'future';
+}
