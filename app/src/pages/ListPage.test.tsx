@@ -72,7 +72,7 @@ it('opens on the current month with today selected and sums its days and the mon
   expect(screen.getByTestId('calendar-2021-5')).toBeOnTheScreen();
   for (const label of ['4月', '5月', '6月']) expect(shown().getByText(label)).toBeOnTheScreen();
   expect(within(shown().getByTestId('day-3')).getByText('7.5h')).toBeOnTheScreen();
-  expect(shown().getByTestId('day-15').props.accessibilityState).toMatchObject({ selected: true });
+  expect(shown().getByTestId('day-15')).toBeSelected();
   expect(box('day-box').getByText('8.0')).toBeOnTheScreen();
   expect(box('day-box').getByText('160.0')).toBeOnTheScreen();
   expect(box('month-box').getByText('15.5')).toBeOnTheScreen();
@@ -95,12 +95,10 @@ it('keeps a selection in May while turning to June and back', async () => {
   expect(screen.getByTestId('calendar-2021-6')).toBeOnTheScreen();
   expect(box('day-box').getAllByText('0.0')).toHaveLength(2);
   for (let day = 1; day <= 30; day++) {
-    expect(shown().getByTestId(`day-${day}`).props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    expect(shown().getByTestId(`day-${day}`)).not.toBeSelected();
   }
   await tap('5月');
-  expect(shown().getByTestId('day-10').props.accessibilityState).toMatchObject({ selected: true });
+  expect(shown().getByTestId('day-10')).toBeSelected();
   expect(box('day-box').getByText('2.0')).toBeOnTheScreen();
 });
 

@@ -284,7 +284,7 @@ function DayCellView({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${cell.month}月${cell.day}日${label ? `，${label}` : ''}`}
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       onPress={onPress}
       style={styles.cellPress}
       testID={`day-${cell.day}`}

@@ -135,12 +135,14 @@ export function MonthPager({ count, initialPage, renderPage, style }: MonthPager
         },
         onPanResponderRelease: (_, gesture) => {
           const pageWidth = widthRef.current || 1;
-          const base = Math.round(dragStart.current);
-          let page = Math.round(at.current);
-          if (page === base) {
-            if (gesture.dx < -pageWidth * TurnShare || gesture.vx < -TurnVelocity) page = base + 1;
-            else if (gesture.dx > pageWidth * TurnShare || gesture.vx > TurnVelocity)
-              page = base - 1;
+          // From where the page is now (a drag may begin mid-turn): on to the next page in the
+          // drag's direction once it went far or fast enough, else back to the nearest one.
+          const now = at.current;
+          let page = Math.round(now);
+          if (gesture.dx < -pageWidth * TurnShare || gesture.vx < -TurnVelocity) {
+            page = Math.floor(now + 1e-6) + 1;
+          } else if (gesture.dx > pageWidth * TurnShare || gesture.vx > TurnVelocity) {
+            page = Math.ceil(now - 1e-6) - 1;
           }
           turnTo(page, SettleDurationMs);
         },
