@@ -127,6 +127,18 @@ it('without a token opens the login screen over the dialog, which is there on re
   expect(server.seen).toHaveLength(0);
 });
 
+it('reads the queue count again on coming back to the home screen', async () => {
+  await seed({ entries: queue });
+  await openHome();
+  fireEvent.press((await openDialog()).getByText('备份'));
+  await settle();
+  // What a sign-in does meanwhile: it sends the queue.
+  (await getStore()).remove('push');
+  fireEvent.press(screen.getByTestId('title-back'));
+  await settle();
+  expect(screen.queryByTestId('backup-badge')).toBeNull();
+});
+
 it('sends the queue with a token; on 200 the overlay and the dialog close and the badge goes', async () => {
   await seed({ token: 'token-1', entries: queue });
   await openHome();
