@@ -1,8 +1,9 @@
 /**
  * The app's configuration. Build constants are read from the environment when the app is
  * built (QORVIN_SERVICE_BASE, QORVIN_PUSH_APP_KEY, QORVIN_WECHAT_APP_ID,
- * QORVIN_WECHAT_UNIVERSAL_LINK, QORVIN_DEVELOPER_WECHAT) and reach the code through `extra`; src/config.ts holds the
- * defaults for an unset one.
+ * QORVIN_WECHAT_UNIVERSAL_LINK, QORVIN_DEVELOPER_WECHAT, the feedback service and QQ group
+ * ones below) and reach the code through `extra`; src/config.ts holds the defaults for an unset
+ * one.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -13,6 +14,11 @@ function buildConstants(): Record<string, string> {
     weChatAppId: process.env.QORVIN_WECHAT_APP_ID,
     weChatUniversalLink: process.env.QORVIN_WECHAT_UNIVERSAL_LINK,
     developerWeChatHandle: process.env.QORVIN_DEVELOPER_WECHAT,
+    // The feedback page and the support group of the personal center.
+    feedbackServiceBase: process.env.QORVIN_FEEDBACK_SERVICE_BASE,
+    feedbackProductId: process.env.QORVIN_FEEDBACK_PRODUCT_ID,
+    qqGroupLinkAndroid: process.env.QORVIN_QQ_GROUP_LINK_ANDROID,
+    qqGroupLinkIos: process.env.QORVIN_QQ_GROUP_LINK_IOS,
   };
   const extra: Record<string, string> = {};
   for (const [name, value] of Object.entries(fromEnvironment)) {
@@ -20,6 +26,14 @@ function buildConstants(): Record<string, string> {
   }
   return extra;
 }
+
+/** The outside SDKs' native settings: the build constants where set, else the app's defaults. */
+const env = process.env;
+const weChatAppId = env.QORVIN_WECHAT_APP_ID || 'wx0000000000000000';
+const weChatUniversalLink =
+  env.QORVIN_WECHAT_UNIVERSAL_LINK ||
+  (env.QORVIN_SERVICE_BASE ? `${env.QORVIN_SERVICE_BASE}/ios` : undefined);
+const pushAppKey = env.QORVIN_PUSH_APP_KEY || '000000000000000000000000';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -32,6 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: true,
     bundleIdentifier: 'com.qorvin.app',
+    usesAppleSignIn: true,
     infoPlist: {
       // UIKit's own texts, the text-editing menu among them, appear in a language only when
       // the app bundle declares it. English first: it serves a device in any other language.
@@ -61,6 +76,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ['expo-localization', { supportedLocales: { ios: ['en', 'zh-Hans'], android: ['zh', 'en'] } }],
     'expo-secure-store',
+    'expo-apple-authentication',
+    ['./plugins/withWeChat', { appId: weChatAppId, universalLink: weChatUniversalLink }],
+    ['./plugins/withJPush', { appKey: pushAppKey, channel: 'theChannel', production: false }],
+    './plugins/withQqGroupQuery',
   ],
   extra: { ...config.extra, ...buildConstants() },
 });

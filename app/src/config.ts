@@ -21,5 +21,18 @@ export const PushAppKey: string = extra.pushAppKey || '000000000000000000000000'
 export const WeChatAppId: string = extra.weChatAppId || 'wx0000000000000000';
 /** Universal link registered with WeChat for iOS. */
 export const WeChatUniversalLink: string = extra.weChatUniversalLink || `${ServiceBase}/ios`;
+
+/** Scheme and host of the feedback service; by default the record server's own feedback page. */
+export const FeedbackServiceBase: string = extra.feedbackServiceBase || ServiceBase;
+/** This product's number at the feedback service (six decimal digits). */
+export const FeedbackProductId: string = extra.feedbackProductId || '100001';
+/** Opens the support group's join page in QQ on Android (QQ open SDK scheme, 32-character key). */
+export const QqGroupLinkAndroid: string =
+  extra.qqGroupLinkAndroid ||
+  'mqqopensdkapi://bizAgent/qm/qr?url=http%3A%2F%2Fqm.qq.com%2Fcgi-bin%2Fqm%2Fqr%3Ffrom%3Dapp%26p%3Dandroid%26jump_from%3Dwebapi%26k%3D00000000000000000000000000000000';
+/** Shows the support group's card in QQ on iOS (the group's 9-digit number). */
+export const QqGroupLinkIos: string =
+  extra.qqGroupLinkIos ||
+  'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=100000000&card_type=group&source=qrcode';
 /** The developer's WeChat handle shown on the About page (8 lower-case Latin letters). */
 export const DeveloperWeChatHandle: string = extra.developerWeChatHandle || 'qorvinhq';

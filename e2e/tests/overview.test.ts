@@ -88,8 +88,18 @@ async function shownMonth(page: Page): Promise<string> {
   return id ?? '';
 }
 
+/** Until the shown page is that month's and has come to rest, as a person sees the turn end. */
 async function waitForMonth(page: Page, year: number, month: number): Promise<void> {
   await shownPage(page).getByTestId(`calendar-${year}-${month}`).waitFor();
+  await page.waitForFunction(() => {
+    const w = globalThis as unknown as {
+      document: { querySelector(s: string): unknown };
+      getComputedStyle(e: unknown): { transform: string };
+    };
+    const shown = w.document.querySelector('[data-testid="calendar-page-shown"]');
+    const transform = shown ? w.getComputedStyle(shown).transform : '';
+    return transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)';
+  });
 }
 
 async function boxFigures(page: Page, box: 'day-box' | 'month-box'): Promise<string> {

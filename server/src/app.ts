@@ -15,6 +15,7 @@ import { LOG_REDACT_PATHS, errorForLog, requestForLog } from './logging';
 import { Refusal, ResultCode, envelope } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backup';
+import { feedbackRoutes } from './routes/feedback';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
@@ -137,6 +138,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   profileRoutes(app, ctx);
   versionRoutes(app, ctx);
   pageRoutes(app, ctx);
+  await feedbackRoutes(app, ctx);
   await webRoutes(app, settings.webDir);
   return app;
 }

@@ -50,6 +50,8 @@ export interface Settings {
   };
   readonly android: ReleaseSettings;
   readonly ios: ReleaseSettings;
+  /** Lets the operator list feedback messages; unset: the list is closed. */
+  readonly feedbackOperatorToken: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -165,10 +167,15 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     android: read.release('ANDROID'),
     ios: read.release('IOS'),
+    feedbackOperatorToken: read.text('FEEDBACK_OPERATOR_TOKEN'),
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {
     read.problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${settings.logLevel}"`);
+  }
+  const operatorToken = settings.feedbackOperatorToken;
+  if (operatorToken !== undefined && operatorToken.length < 16) {
+    read.problems.push('FEEDBACK_OPERATOR_TOKEN must be at least 16 characters long');
   }
   if (read.problems.length > 0) throw new SettingsError(read.problems);
   return settings;

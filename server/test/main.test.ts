@@ -73,6 +73,11 @@ describe('main refusing to start', () => {
     ['production without an SMS gateway', { NODE_ENV: 'production' }, /SMS_GATEWAY_URL/],
     ['a port that is no number', { PORT: 'eighty' }, /PORT must be a whole number/],
     ['a version setting that is no version', { IOS_MIN_VERSION: 'latest' }, /IOS_MIN_VERSION/],
+    [
+      'a feedback operator token too short to be a secret',
+      { FEEDBACK_OPERATOR_TOKEN: 'letmein' },
+      /FEEDBACK_OPERATOR_TOKEN must be at least 16 characters/,
+    ],
   ];
   for (const [what, env, message] of cases) {
     it(what, async () => {

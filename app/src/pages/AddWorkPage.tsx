@@ -1,17 +1,327 @@
-/** Not built yet: the title bar only. */
-import { StyleSheet, View } from 'react-native';
+/**
+ * Wage settings: the list of stored wage rates (`AddWorkPage`) and the sheet in which one rate
+ * is added, changed or deleted (`AddWork`). Every stored change goes on the backup queue in the
+ * same step as the write of `works`.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { PushType, type WageRate, wageRateText } from '@qorvin/records';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { type KeyValueStore, getStore } from '../store/KeyValueStore';
+import { appendToList, removeFromList, replaceInList } from '../store/lists';
+import { confirmDialog, showDialog } from '../ui/Dialog';
+import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
+import { showSheet } from '../ui/Sheet';
+import { dh, dw, sp } from '../ui/size';
+import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
+import { TitleBar, TitleBarAction } from '../ui/TitleBar';
+import { pushInStore } from '../util/Push';
+import {
+  hasWageName,
+  priceFieldText,
+  pricePerHourText,
+  readableWageRates,
+  typedAmount,
+  withWageName,
+} from './recordForms';
 
+/**
+ * Adds a rate unless a stored one has exactly the same name; false (nothing stored or queued)
+ * when one has.
+ */
+export function setWorks(store: KeyValueStore, name: string, price: number): boolean {
+  if (hasWageName(store.getList('works'), name)) return false;
+  const text = wageRateText({ name, price });
+  appendToList(store, 'works', text);
+  pushInStore(store, PushType.WORKS_ADD, name, text);
+  return true;
+}
+
+/**
+ * Puts the new rate in place of every stored rate named `openedName`, queueing one change per
+ * rate replaced under the old name. The new name is not checked against the others.
+ */
+export function editWorks(
+  store: KeyValueStore,
+  openedName: string,
+  name: string,
+  price: number,
+): number {
+  const text = wageRateText({ name, price });
+  const replaced = replaceInList(store, 'works', withWageName(openedName), text);
+  for (let i = 0; i < replaced; i++) pushInStore(store, PushType.WORKS_EDIT, openedName, text);
+  return replaced;
+}
+
+/** Removes every stored rate named `openedName`, queueing one deletion per rate removed. */
+export function delWorks(store: KeyValueStore, openedName: string): number {
+  const removed = removeFromList(store, 'works', withWageName(openedName));
+  for (let i = 0; i < removed; i++) pushInStore(store, PushType.WORKS_DEL, openedName, '');
+  return removed;
+}
+
+export interface AddWorkProps {
+  readonly sheet: OverlayHandle;
+  /** The wage list screen the sheet belongs to (its dialogs belong there too). */
+  readonly owner: OverlayOwner;
+  /** The list screen's reload, run after every stored change before the sheet closes. */
+  readonly reload: () => void;
+  /** Empty for a new rate (add mode), else the name of the stored rate to edit. */
+  readonly name: string;
+  readonly price: number;
+}
+
+export function AddWork({
+  sheet,
+  owner,
+  reload,
+  name: openedName,
+  price: openedPrice,
+}: AddWorkProps) {
+  const editMode = openedName !== '';
+  const [typedName, setTypedName] = useState(openedName);
+  const [priceText, setPriceText] = useState(() => (editMode ? priceFieldText(openedPrice) : ''));
+  const typedPrice = useRef(editMode ? openedPrice : 0);
+  const [stored, setStored] = useState<{ list: readonly string[] | undefined } | undefined>();
+  const busy = useRef(false);
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+
+  // getList: what is stored decides whether deleting is offered.
+  useEffect(() => {
+    let open = true;
+    void getStore().then((store) => {
+      if (open) setStored({ list: store.getList('works') });
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+  const canDelete = editMode && stored !== undefined && stored.list?.length !== 1;
+
+  const _textFieldChanged = (text: string) => setTypedName(text);
+  const _textFieldChangedPrice = (text: string) => {
+    setPriceText(text);
+    typedPrice.current = typedAmount(text, typedPrice.current);
+  };
+
+  // One store step per action; a second tap while it runs, or after the sheet went, does nothing.
+  const inOneStep = async (step: (store: KeyValueStore) => boolean | void) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const store = await getStore();
+      if (!sheet.isShown()) return;
+      if (step(store) === false) return;
+      reload();
+      sheet.close();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const save = () =>
+    inOneStep((store) => {
+      if (editMode) {
+        editWorks(store, openedName, typedName, typedPrice.current);
+        return true;
+      }
+      if (setWorks(store, typedName, typedPrice.current)) return true;
+      showDialog({ title: '兼职名称不能重复', owner, actions: [{ label: '确定' }] });
+      return false;
+    });
+
+  const remove = async () => {
+    if (!(await confirmDialog('确认删除该兼职？', undefined, owner))) return;
+    await inOneStep((store) => void delWorks(store, openedName));
+  };
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={[styles.sheet, { height: dh(320) + bottomInset, paddingBottom: bottomInset }]}>
+        <View style={styles.band}>
+          <Text style={styles.bandTitle}>添加兼职工资</Text>
+          {canDelete && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="删除"
+              hitSlop={dw(16)}
+              onPress={() => void remove()}
+              style={styles.bandIcon}
+            >
+              <Ionicons name="trash-outline" size={sp(38)} color={Colors.white} />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.field}>
+          <Text style={styles.label}>每小时工资(元/小时):</Text>
+          <TextInput
+            accessibilityLabel="每小时工资(元/小时):"
+            style={styles.input}
+            value={priceText}
+            onChangeText={_textFieldChangedPrice}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+          />
+        </View>
+        <View style={styles.field}>
+          <Text style={styles.label}>兼职名称:</Text>
+          <TextInput
+            accessibilityLabel="兼职名称:"
+            style={styles.input}
+            value={typedName}
+            onChangeText={_textFieldChanged}
+          />
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => sheet.close()}
+            style={[styles.button, styles.cancel]}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void save()}
+            style={[styles.button, styles.save]}
+          >
+            <Text style={styles.saveText}>保存</Text>
+          </Pressable>
+        </View>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function WageRow({ rate, onPress }: { rate: WageRate; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <Text style={styles.rowName} numberOfLines={1}>
+        {rate.name}
+      </Text>
+      <Text style={styles.rowPrice}>{pricePerHourText(rate.price)}</Text>
+    </Pressable>
+  );
+}
+
+/** The wage list: every stored rate in stored order; "添加" and a row open the wage editor. */
 export function AddWorkPage() {
+  const route = useRoute();
+  const [works, setWorksList] = useState<readonly string[]>([]);
+
+  const getWorks = useCallback(async () => {
+    const store = await getStore();
+    setWorksList(store.getList('works') ?? []);
+  }, []);
+
+  useEffect(() => {
+    void getWorks();
+  }, [getWorks]);
+
+  const rows = useMemo(() => readableWageRates(works), [works]);
+
+  const openEditor = (name: string, price: number) =>
+    showSheet(
+      (sheet) => (
+        <AddWork
+          sheet={sheet}
+          owner={route.key}
+          reload={() => void getWorks()}
+          name={name}
+          price={price}
+        />
+      ),
+      { owner: route.key, testID: 'AddWork' },
+    );
+
   return (
     <View style={styles.page} testID="AddWorkPage">
-      <TitleBar title="设置兼职工资" />
+      <TitleBar
+        title="设置兼职工资"
+        right={<TitleBarAction label="添加" onPress={() => openEditor('', 0)} />}
+      />
+      <FlatList
+        data={rows}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => (
+          <WageRow rate={item} onPress={() => openEditor(item.name, item.price)} />
+        )}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Colors.white,
+    paddingHorizontal: dw(30),
+    paddingVertical: dw(30),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  rowPressed: { backgroundColor: '#EEEEEE' },
+  rowName: { flex: 1, fontSize: sp(30), color: Colors.text, marginRight: dw(20) },
+  rowPrice: { fontSize: sp(30), color: Colors.text },
+  sheet: { backgroundColor: Colors.white },
+  band: {
+    height: dh(80),
+    backgroundColor: Colors.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bandTitle: { color: Colors.white, fontSize: sp(32) },
+  bandIcon: { position: 'absolute', right: dw(30) },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: dw(30),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  label: { fontSize: sp(28), color: Colors.text },
+  input: {
+    flex: 1,
+    fontSize: sp(28),
+    color: Colors.text,
+    textAlign: 'right',
+    paddingVertical: dw(8),
+    marginLeft: dw(20),
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: dh(20),
+  },
+  button: {
+    height: dw(76),
+    borderRadius: dw(12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: dw(15),
+  },
+  cancel: { width: dw(260), backgroundColor: '#EEEEEE' },
+  save: { width: dw(360), backgroundColor: Colors.primary },
+  cancelText: { fontSize: sp(30), color: Colors.text },
+  saveText: { fontSize: sp(30), color: Colors.white },
 });

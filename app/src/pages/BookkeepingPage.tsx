@@ -1,17 +1,490 @@
-/** Not built yet: the title bar only. */
-import { StyleSheet, View } from 'react-native';
+/**
+ * Extra income and expense: a month's list of extra records (`BookkeepingPage`) and the sheet
+ * in which one of them is added, changed or deleted (`OtherMoney`). A record goes into the list
+ * of its own date's month; every stored change is queued for backup in the same step.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  type ExtraRecord,
+  type LocalDateTime,
+  PushType,
+  extraListKey,
+  extraRecordText,
+  localNow,
+  numberText,
+  parseDateTime,
+  parseDecimal,
+} from '@qorvin/records';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { type KeyValueStore, getStore } from '../store/KeyValueStore';
+import { appendToList, removeFromList, replaceInList } from '../store/lists';
+import { confirmDialog } from '../ui/Dialog';
+import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
+import { showSheet } from '../ui/Sheet';
+import { dh, dw, sp } from '../ui/size';
+import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
+import { TitleBar, TitleBarAction, TitleBarHeight } from '../ui/TitleBar';
+import { pushInStore } from '../util/Push';
+import { DateType, Util } from '../util/TimeSelect';
+import {
+  drawOrderSn,
+  findExtraRecord,
+  monthDayText,
+  readableExtraRecords,
+  shortDateText,
+  typedAmount,
+  withOrderSn,
+} from './recordForms';
 
+/** What the editor stores of an extra record, apart from its identity. */
+export interface ExtraEntry {
+  readonly day: LocalDateTime;
+  readonly price: number;
+  readonly content: string;
+  readonly inOut: boolean;
+  readonly isCount: boolean;
+}
+
+function extraText(entry: ExtraEntry, orderSn: bigint): string {
+  const { day, content, inOut, isCount } = entry;
+  return extraRecordText({ day, price: numberText(entry.price), content, inOut, isCount, orderSn });
+}
+
+/** Appends a new record to its date's month list and queues it; gives the stored text. */
+export function addWorks(
+  store: KeyValueStore,
+  entry: ExtraEntry,
+  now: LocalDateTime = localNow(),
+  random?: () => number,
+): string {
+  const key = extraListKey(entry.day);
+  const text = extraText(entry, drawOrderSn(now, store.getList(key), random));
+  appendToList(store, key, text);
+  pushInStore(store, PushType.OTHER_ADD, key, text);
+  return text;
+}
+
+/** Replaces every record with `orderSn` in place, queueing one change per record replaced. */
+export function editData(store: KeyValueStore, entry: ExtraEntry, orderSn: bigint): number {
+  if (orderSn === 0n) return 0;
+  const key = extraListKey(entry.day);
+  const text = extraText(entry, orderSn);
+  const replaced = replaceInList(store, key, withOrderSn(orderSn), text);
+  for (let i = 0; i < replaced; i++) pushInStore(store, PushType.OTHER_EDIT, key, text);
+  return replaced;
+}
+
+/** Removes every record with `orderSn`, queueing one deletion per record removed. */
+export function delData(store: KeyValueStore, day: LocalDateTime, orderSn: bigint): number {
+  if (orderSn === 0n) return 0;
+  const key = extraListKey(day);
+  const removed = removeFromList(store, key, withOrderSn(orderSn));
+  for (let i = 0; i < removed; i++) {
+    pushInStore(store, PushType.OTHER_DEL, key, orderSn.toString());
+  }
+  return removed;
+}
+
+export interface OtherMoneyProps {
+  readonly sheet: OverlayHandle;
+  /** The extras list screen the sheet belongs to (its picker and dialog belong there too). */
+  readonly owner: OverlayOwner;
+  /** 0 for a new record, else the `order_sn` of the record to edit. */
+  readonly orderSn: bigint;
+  /** The record's day in edit mode. */
+  readonly day?: LocalDateTime;
+}
+
+export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyProps) {
+  const editMode = orderSn !== 0n;
+  const [date, setDate] = useState<LocalDateTime>(localNow);
+  const [inOut, setInOut] = useState(true);
+  const [isCount, setIsCount] = useState(true);
+  const [content, setContent] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const price = useRef(0);
+  const busy = useRef(false);
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+
+  // getItem: in edit mode the stored record fills the editor.
+  useEffect(() => {
+    if (!editMode || !givenDay) return undefined;
+    let open = true;
+    void getStore().then((store) => {
+      const record = open && findExtraRecord(store.getList(extraListKey(givenDay)), orderSn);
+      if (!record) return;
+      setContent(record.content);
+      setInOut(record.inOut);
+      setIsCount(record.isCount);
+      price.current = parseDecimal(record.price);
+      setAmountText(record.price);
+      setDate(givenDay);
+    });
+    return () => {
+      open = false;
+    };
+  }, [editMode, givenDay, orderSn]);
+
+  const _textFieldChanged = (text: string) => setContent(text);
+  const _textFieldChanged2 = (text: string) => {
+    setAmountText(text);
+    price.current = typedAmount(text, price.current);
+  };
+
+  const changeDate = () =>
+    Util.showDatePicker(owner, (picked) => setDate(parseDateTime(picked)), date);
+
+  const entry = (): ExtraEntry => ({ day: date, price: price.current, content, inOut, isCount });
+
+  const inOneStep = async (step: (store: KeyValueStore) => void) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const store = await getStore();
+      if (!sheet.isShown()) return;
+      step(store);
+      sheet.close();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const save = () =>
+    inOneStep((store) => {
+      if (editMode) editData(store, entry(), orderSn);
+      else addWorks(store, entry());
+    });
+
+  const remove = async () => {
+    if (!(await confirmDialog('确认删除该额外收支？', undefined, owner))) return;
+    await inOneStep((store) => void delData(store, date, orderSn));
+  };
+
+  const dateGroup = (
+    <>
+      <Text style={styles.date}>{shortDateText(date)}</Text>
+      {!editMode && <Ionicons name="chevron-forward" size={sp(30)} color={Colors.text} />}
+    </>
+  );
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View
+        style={[styles.body, { height: dh(480) + bottomInset, paddingBottom: bottomInset }]}
+        testID="OtherMoney"
+      >
+        <View style={styles.titleRow}>
+          <View style={styles.titleSide}>
+            {editMode ? (
+              <View style={styles.dateGroup}>{dateGroup}</View>
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={shortDateText(date)}
+                onPress={changeDate}
+                style={styles.dateGroup}
+              >
+                {dateGroup}
+              </Pressable>
+            )}
+          </View>
+          <Text style={styles.title}>添加额外收支</Text>
+          <View style={[styles.titleSide, styles.titleEnd]}>
+            {editMode && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="删除"
+                hitSlop={dw(16)}
+                onPress={() => void remove()}
+              >
+                <Ionicons name="trash-outline" size={sp(38)} color="#757575" />
+              </Pressable>
+            )}
+          </View>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>说明</Text>
+          <TextInput
+            accessibilityLabel="说明"
+            style={styles.input}
+            value={content}
+            onChangeText={_textFieldChanged}
+            underlineColorAndroid="transparent"
+          />
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>收入支出</Text>
+          <View style={styles.fill} />
+          <Text style={styles.state}>{inOut ? '收入' : '支出'}</Text>
+          <Switch accessibilityLabel="收入支出" value={inOut} onValueChange={setInOut} />
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>是否计算到收入</Text>
+          <View style={styles.fill} />
+          <Text style={styles.state}>{isCount ? '计算' : '不计算'}</Text>
+          <Switch accessibilityLabel="是否计算到收入" value={isCount} onValueChange={setIsCount} />
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>金额</Text>
+          <Text style={styles.sign}>￥</Text>
+          <TextInput
+            accessibilityLabel="金额"
+            style={styles.input}
+            value={amountText}
+            onChangeText={_textFieldChanged2}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            underlineColorAndroid="transparent"
+          />
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => sheet.close()}
+            style={[styles.button, styles.cancel]}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void save()}
+            style={[styles.button, styles.save]}
+          >
+            <Text style={styles.saveText}>保存</Text>
+          </Pressable>
+        </View>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const EmptyLines = ['您还没有添加任何额外数据！', '点击下方添加额外收入哦'] as const;
+
+function ExtraRow({ record, onPress }: { record: ExtraRecord; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.listRow, pressed && styles.listRowPressed]}
+    >
+      <Text style={styles.content} numberOfLines={1}>
+        {record.content === '' ? '额外收支' : record.content}
+      </Text>
+      <Text style={styles.counted}>{record.isCount ? '计算到收入' : '不计算到收入'}</Text>
+      <View style={styles.rowEnd}>
+        <Text style={styles.rowText} numberOfLines={1}>
+          {monthDayText(record.day)}
+        </Text>
+        <Text
+          style={[styles.rowText, { color: record.inOut ? '#F44336' : '#4CAF50' }]}
+          numberOfLines={1}
+        >
+          {record.inOut ? '收入' : '支出'}
+        </Text>
+        <Text style={styles.rowText} numberOfLines={1}>
+          {record.price}元
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** A month's extra records in stored order; a row or the plus button opens the editor. */
 export function BookkeepingPage() {
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+  const [shownMonth, setShownMonth] = useState<LocalDateTime>(localNow);
+  const [list, setList] = useState<readonly string[] | undefined>([]);
+  const shown = useRef(shownMonth);
+  shown.current = shownMonth;
+
+  // Reads the month shown when it reads, so a late answer never shows another month's list.
+  const getWorks = useCallback(async () => {
+    const store = await getStore();
+    setList(store.getList(extraListKey(shown.current)));
+  }, []);
+
+  const { year, month } = shownMonth;
+  useEffect(() => {
+    void getWorks();
+  }, [year, month, getWorks]);
+
+  const records = useMemo(() => readableExtraRecords(list), [list]);
+
+  const chooseMonth = () =>
+    Util.showDatePicker(
+      route.key,
+      (picked) => {
+        const month = parseDateTime(picked);
+        shown.current = month;
+        setShownMonth(month);
+      },
+      shownMonth,
+      { dateType: DateType.YM },
+    );
+
+  const openEditor = (orderSn: bigint, day?: LocalDateTime) =>
+    showSheet(
+      (sheet) => <OtherMoney sheet={sheet} owner={route.key} orderSn={orderSn} day={day} />,
+      { owner: route.key, testID: 'OtherMoney-sheet', onClosed: () => void getWorks() },
+    );
+
   return (
     <View style={styles.page} testID="BookkeepingPage">
-      <TitleBar title="额外收支" />
+      <TitleBar
+        title="额外收支"
+        centred={false}
+        right={<TitleBarAction label="选择月份" onPress={chooseMonth} />}
+      />
+      {/* The month, centred over the bar between the title and the action. */}
+      <View
+        style={[styles.monthOverBar, { top: insets.top, height: TitleBarHeight }]}
+        pointerEvents="box-none"
+      >
+        <Pressable accessibilityRole="button" onPress={chooseMonth} hitSlop={dw(10)}>
+          <Text style={styles.monthText}>
+            {shownMonth.year}年{shownMonth.month}月
+          </Text>
+        </Pressable>
+      </View>
+      {!list || list.length === 0 ? (
+        <View style={styles.empty}>
+          {/* One text of two lines joined by CR LF; each line is also a text of its own. */}
+          <Text style={styles.emptyText}>
+            <Text>{EmptyLines[0]}</Text>
+            {'\r\n'}
+            <Text>{EmptyLines[1]}</Text>
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={records}
+          keyExtractor={(_, index) => String(index)}
+          contentContainerStyle={{ paddingBottom: dw(200) }}
+          renderItem={({ item }) => (
+            <ExtraRow record={item} onPress={() => openEditor(item.orderSn, item.day)} />
+          )}
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="添加"
+        onPress={() => openEditor(0n)}
+        style={[styles.fab, { bottom: insets.bottom + dw(60) }]}
+      >
+        <Ionicons name="add" size={sp(60)} color={Colors.white} />
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
+  monthOverBar: {
+    position: 'absolute',
+    left: dw(240),
+    right: dw(200),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  monthText: { color: Colors.white, fontSize: sp(30) },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: dw(40) },
+  emptyText: { color: '#BDBDBD', fontSize: sp(28), textAlign: 'center', lineHeight: sp(44) },
+  listRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    paddingHorizontal: dw(20),
+    paddingVertical: dw(30),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  listRowPressed: { backgroundColor: '#EEEEEE' },
+  content: { width: dw(180), fontSize: sp(28), color: Colors.text },
+  counted: { flex: 1, textAlign: 'center', fontSize: sp(24), color: '#757575' },
+  // Wider only for an amount too long to fit.
+  rowEnd: {
+    minWidth: dw(260),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  rowText: { fontSize: sp(24), color: Colors.text, marginLeft: dw(8) },
+  fab: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: dw(110),
+    height: dw(110),
+    borderRadius: dw(55),
+    backgroundColor: Colors.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: dw(8),
+    shadowOffset: { width: 0, height: dw(4) },
+    elevation: 4,
+  },
+  body: {
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: dw(24),
+    borderTopRightRadius: dw(24),
+    overflow: 'hidden',
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: dw(30),
+    height: dh(90),
+    backgroundColor: '#F5F5F5',
+  },
+  titleSide: { flex: 1, flexDirection: 'row' },
+  titleEnd: { justifyContent: 'flex-end' },
+  dateGroup: { flexDirection: 'row', alignItems: 'center' },
+  date: { fontSize: sp(28), color: Colors.text },
+  title: { fontSize: sp(30), color: Colors.text },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: dw(30),
+    height: dh(66),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  label: { fontSize: sp(28), color: Colors.text },
+  fill: { flex: 1 },
+  state: { fontSize: sp(28), color: '#757575', marginRight: dw(16) },
+  sign: { fontSize: sp(28), color: Colors.text, marginLeft: dw(20) },
+  input: {
+    flex: 1,
+    fontSize: sp(28),
+    color: Colors.text,
+    marginLeft: dw(20),
+    paddingVertical: dw(6),
+  },
+  buttons: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  button: {
+    height: dw(76),
+    borderRadius: dw(12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: dw(15),
+  },
+  cancel: { width: dw(260), backgroundColor: '#EEEEEE' },
+  save: { width: dw(360), backgroundColor: Colors.primary },
+  cancelText: { fontSize: sp(30), color: Colors.text },
+  saveText: { fontSize: sp(30), color: Colors.white },
 });

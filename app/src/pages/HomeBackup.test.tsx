@@ -22,6 +22,20 @@ import {
 
 jest.mock('./ListPage', () => ({ ListPage: () => null }));
 jest.mock('./UserPage', () => ({ UserPage: () => null }));
+// The login screen as a bare screen with a title bar: what it does itself is tested on its own.
+jest.mock('./LoginPage', () => ({
+  LoginPage: () => {
+    /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- jest.mock factories cannot import */
+    const { View } = require('react-native') as typeof import('react-native');
+    const { TitleBar } = require('../ui/TitleBar') as typeof import('../ui/TitleBar');
+    /* eslint-enable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports */
+    return (
+      <View testID="LoginPage">
+        <TitleBar title="登录" />
+      </View>
+    );
+  },
+}));
 jest.mock('../platform/appVersion', () => ({
   appVersionName: () => '1.0.0',
   versionCheckPlatform: () => undefined,

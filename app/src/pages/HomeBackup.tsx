@@ -3,8 +3,8 @@
  * wait on the backup queue, and the backup dialog that sends them or leads to the login screen.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { getStore } from '../store/KeyValueStore';
@@ -43,17 +43,6 @@ export function HomeBackup({ queueCount, getOrderList, owner }: HomeBackupProps)
       mounted.current = false;
     };
   }, []);
-
-  // Coming back to the home screen from a screen pushed over it reads the month and the queue
-  // count again: the login screen sends the queue, the extras list changes the month. The
-  // first focus is the screen's own first load, which the month summary already makes.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void reload.current().catch(() => undefined);
-      focusedBefore.current = true;
-    }, []),
-  );
 
   /**
    * Runs while the dialog is open. The user may dismiss the overlay and then the dialog while

@@ -12,17 +12,21 @@ import {
   weekdayOf,
   jsonNumber,
 } from '@qorvin/records';
-import { useRoute } from '@react-navigation/native';
-import { useState, type ComponentProps } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { OverlayOwner } from '../ui/OverlayHost';
+import { showSheet } from '../ui/Sheet';
 import { dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { useMonthSummary } from '../util/monthSummary';
 import { DateType, Util } from '../util/TimeSelect';
 import { HomeBackup } from './HomeBackup';
+import { orderSnOf } from './recordForms';
+import { selectTime } from './selectTime';
 
 /** What one day row shows of a stored work record. */
 export interface ItemData {
@@ -62,9 +66,9 @@ export function itemTitle(item: Pick<ItemData, 'name' | 'content'>): string {
   return item.content === '' ? `${item.name}|当日收入` : `${item.name}|${item.content}`;
 }
 
-function Item({ item }: { item: ItemData }) {
+function Item({ item, onPress }: { item: ItemData; onPress?: () => void }) {
   return (
-    <View style={styles.item}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.item}>
       <View style={styles.itemDate}>
         <Text style={styles.itemDay}>{item.day.day}</Text>
         <Text style={styles.itemWeekday}>{monthAndWeekday(item.day)}</Text>
@@ -76,6 +80,60 @@ function Item({ item }: { item: ItemData }) {
       <Text style={[styles.itemPart, styles.itemGrey]}>{numberText(item.time)}小时</Text>
       {/* The row's own product, not the stored sum_price. */}
       <Text style={[styles.itemPart, styles.itemGrey]}>￥{numberText(item.time * item.price)}</Text>
+      <View style={styles.pencil}>
+        <Ionicons name="pencil" size={sp(18)} color={Colors.accentBlue} />
+      </View>
+    </Pressable>
+  );
+}
+
+// The mounted home screens' month loads. The tab shell makes the home screen anew when it comes
+// back into view (after the wage list was pushed from the wage picker, say), so an editor's sheet
+// can outlive the screen that opened it; its close reloads whichever home screen is shown then.
+const homeReloads = new Set<() => void>();
+
+/**
+ * Opens the work record editor for `day` and `orderSn` (0: a new record) as a sheet over
+ * `screen`; once it has closed, however, the home screen loads its month again.
+ */
+export function getLog(
+  screen: OverlayOwner,
+  day: LocalDateTime,
+  { orderSn = 0n }: { orderSn?: bigint } = {},
+): void {
+  showSheet((sheet) => selectTime({ day, orderSn, sheet, owner: screen }), {
+    owner: screen,
+    testID: 'selectTime-sheet',
+    onClosed: () => homeReloads.forEach((reload) => reload()),
+  });
+}
+
+/** The card under the header: "记工作" and "额外收支". */
+function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () => void }) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="记工作"
+        onPress={onWork}
+        style={styles.action}
+      >
+        <View style={styles.actionCircle}>
+          <Ionicons name="list" size={sp(44)} color={Colors.white} />
+        </View>
+        <Text style={styles.actionLabel}>记工作</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="额外收支"
+        onPress={onExtras}
+        style={styles.action}
+      >
+        <View style={styles.actionCircle}>
+          <Ionicons name="document-text-outline" size={sp(44)} color={Colors.white} />
+        </View>
+        <Text style={styles.actionLabel}>额外收支</Text>
+      </Pressable>
     </View>
   );
 }
@@ -98,11 +156,30 @@ export function HomePage() {
   const route = useRoute();
   const insets = useSafeAreaInsets();
   const [shownMonth, setShownMonth] = useState<LocalDateTime>(localNow);
+  const navigation = useNavigation();
   const summary = useMonthSummary(shownMonth);
-  const rows = summary.workList
-    .map(itemData)
-    .filter((item): item is ItemData => item !== undefined)
-    .reverse();
+  const { getOrderList } = summary;
+  const rows = useMemo(
+    () =>
+      summary.workList
+        .map((text) => ({ item: itemData(text), orderSn: orderSnOf(text) }))
+        .filter(
+          (row): row is { item: ItemData; orderSn: bigint | undefined } => row.item !== undefined,
+        )
+        .reverse(),
+    [summary.workList],
+  );
+
+  useEffect(() => {
+    const reload = () => void getOrderList();
+    homeReloads.add(reload);
+    // Coming back from the extras list.
+    const unsubscribe = navigation.addListener('focus', reload);
+    return () => {
+      homeReloads.delete(reload);
+      unsubscribe();
+    };
+  }, [navigation, getOrderList]);
 
   const chooseMonth = () =>
     Util.showDatePicker(route.key, (picked) => setShownMonth(parseDateTime(picked)), shownMonth, {
@@ -146,6 +223,10 @@ export function HomePage() {
           />
         </View>
       </View>
+      <HomeActions
+        onWork={() => getLog(route.key, localNow())}
+        onExtras={() => navigation.navigate('BookkeepingPage')}
+      />
       {/* The empty-list text is for an empty list, not for one whose records cannot be shown. */}
       {summary.workList.length === 0 ? (
         <View style={styles.empty}>
@@ -155,7 +236,14 @@ export function HomePage() {
         <FlatList
           data={rows}
           keyExtractor={(_, index) => String(index)}
-          renderItem={({ item }) => <Item item={item} />}
+          renderItem={({ item: { item, orderSn } }) => (
+            <Item
+              item={item}
+              onPress={
+                orderSn === undefined ? undefined : () => getLog(route.key, item.day, { orderSn })
+              }
+            />
+          )}
           contentContainerStyle={styles.list}
         />
       )}
@@ -168,7 +256,7 @@ const HeaderBlue = '#366ECC';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
-  header: { backgroundColor: HeaderBlue, paddingHorizontal: dw(30), paddingBottom: dw(40) },
+  header: { backgroundColor: HeaderBlue, paddingHorizontal: dw(30), paddingBottom: dw(90) },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   monthNumber: { color: Colors.white, fontSize: sp(34), width: dw(120) },
   chooser: { flexDirection: 'row', alignItems: 'center' },
@@ -181,6 +269,29 @@ const styles = StyleSheet.create({
   figureLabel: { flexDirection: 'row', alignItems: 'center' },
   figureLabelText: { color: Colors.white, fontSize: sp(26), marginLeft: dw(6) },
   figureValue: { color: Colors.white, fontSize: sp(30), marginTop: dw(10) },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    borderRadius: dw(16),
+    marginHorizontal: dw(30),
+    marginTop: -dw(60),
+    paddingVertical: dw(24),
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: dw(12),
+    shadowOffset: { width: 0, height: dw(4) },
+    elevation: 3,
+  },
+  action: { flex: 1, alignItems: 'center' },
+  actionCircle: {
+    width: dw(96),
+    height: dw(96),
+    borderRadius: dw(48),
+    backgroundColor: Colors.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { fontSize: sp(28), color: Colors.text, marginTop: dw(12) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: dw(40) },
   emptyText: { color: '#9E9E9E', fontSize: sp(28), textAlign: 'center' },
   list: { padding: dw(20) },
@@ -205,4 +316,15 @@ const styles = StyleSheet.create({
   itemPart: { flex: 1, fontSize: sp(26) },
   itemTitle: { color: Colors.text },
   itemGrey: { color: '#9E9E9E', textAlign: 'center' },
+  pencil: {
+    position: 'absolute',
+    top: dw(8),
+    right: dw(8),
+    width: dw(30),
+    height: dw(30),
+    borderRadius: dw(6),
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

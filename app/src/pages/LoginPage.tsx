@@ -1,17 +1,222 @@
-/** Not built yet: the title bar only. */
-import { StyleSheet, View } from 'react-native';
+/**
+ * The sign-in screen: phone and password, links to registration, password reset and the two
+ * agreements, and WeChat and Apple sign-in. Every sign-in ends in `login` (util/signIn), which
+ * backs up, restores the account's records and closes this screen.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { ServiceBase } from '../config';
+import {
+  type AppleSignInResult,
+  appleSignInOffered,
+  signInWithApple,
+} from '../platform/appleSignIn';
+import { isWeChatInstalled, onWeChatAuth, requestWeChatAuth } from '../platform/wechat';
+import {
+  AccountScroll,
+  FormBox,
+  FormDivider,
+  FormField,
+  LinkRow,
+  PrimaryButton,
+} from '../ui/AccountForm';
+import { dh, dw, sp } from '../ui/size';
+import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { showToast } from '../ui/Toast';
+import { Loading } from '../util/loading';
+import { postHttp } from '../util/ServerClient';
+import { type LoginScreen, login } from '../util/signIn';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an image asset
+const AppIcon: number = require('../../assets/images/icon.png');
+
+/** The toast for a failed Apple request; none for a failure of no known kind. */
+export function appleFailureToast(kind: AppleSignInResult['kind']): string | undefined {
+  switch (kind) {
+    case 'cancelled':
+      return '已取消登录';
+    case 'authorizationFailed':
+      return '登录异常请联系客服';
+    case 'notSupported':
+      return '请升级到ios 13以上才可使用 Apple 登录';
+    default:
+      return undefined;
+  }
+}
 
 export function LoginPage() {
+  const navigation = useNavigation();
+  const route = useRoute();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [weChatInstalled, setWeChatInstalled] = useState(false);
+  const loading = useMemo(() => new Loading(route.key), [route.key]);
+
+  // `login` may finish after the user has left this screen: it then closes nothing.
+  const open = useRef(true);
+  const screen = useMemo<LoginScreen>(
+    () => ({
+      close: () => {
+        if (!open.current) return;
+        if (!navigation.getState()?.routes.some((candidate) => candidate.key === route.key)) return;
+        // This route alone, wherever it is in the stack: a plain "back" would close whatever
+        // the user opened over it meanwhile (registration, an agreement).
+        navigation.dispatch((state) => {
+          const routes = state.routes.filter((candidate) => candidate.key !== route.key);
+          return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+        });
+      },
+    }),
+    [navigation, route.key],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    let live = true;
+    // Asked once: the icon does not appear if WeChat is installed while the screen is open.
+    void isWeChatInstalled().then((installed) => {
+      if (live) setWeChatInstalled(installed);
+    });
+    const stopListening = onWeChatAuth((code) => {
+      loading.show();
+      void postHttp(`${ServiceBase}/wxlogin`, { code }).then((reply) => {
+        void login(reply, screen);
+        loading.close();
+      });
+    });
+    return () => {
+      live = false;
+      open.current = false;
+      stopListening();
+    };
+  }, [loading, screen]);
+
+  const Userlogin = () => {
+    loading.show();
+    void postHttp(`${ServiceBase}/phoneLogin`, { phone, password }).then((reply) => {
+      void login(reply, screen);
+      loading.close();
+    });
+  };
+
+  const onWeChat = () => {
+    void isWeChatInstalled().then((installed) => {
+      if (installed) requestWeChatAuth();
+    });
+  };
+
+  const onApple = () => {
+    void signInWithApple().then(async (result) => {
+      if (result.kind !== 'signedIn') {
+        const toast = appleFailureToast(result.kind);
+        if (toast) showToast(toast);
+        return;
+      }
+      const reply = await postHttp(`${ServiceBase}/ioslogin`, {
+        code: result.user,
+        identityToken: result.identityToken,
+      });
+      void login(reply, screen);
+    });
+  };
+
+  const openPage = (title: string, path: string) =>
+    navigation.dispatch(StackActions.push('WebViePage', { title, url: `${ServiceBase}${path}` }));
+
   return (
     <View style={styles.page} testID="LoginPage">
       <TitleBar title="登录" />
+      <AccountScroll>
+        <View style={[styles.head, { marginTop: dh(80) }]}>
+          <Image
+            source={AppIcon}
+            style={{ width: dw(150), height: dw(150), borderRadius: dw(30) }}
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={[styles.appName, { fontSize: sp(48), marginTop: dh(24) }]}>Qorvin</Text>
+        </View>
+        <FormBox>
+          <FormField
+            label="请输入手机号"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            testID="login-phone"
+          />
+          <FormDivider />
+          <FormField
+            label="请输入密码"
+            value={password}
+            onChangeText={setPassword}
+            secret
+            testID="login-password"
+          />
+        </FormBox>
+        <PrimaryButton label="登录账号" onPress={Userlogin} testID="login-submit" />
+        <LinkRow
+          links={[
+            {
+              label: '注册新账号',
+              onPress: () => navigation.dispatch(StackActions.push('RegisterPage')),
+            },
+            {
+              label: '忘记密码？',
+              onPress: () => navigation.dispatch(StackActions.push('ForGetPage')),
+            },
+          ]}
+        />
+        <LinkRow
+          links={[
+            { label: '用户协议', onPress: () => openPage('用户协议', '/yh') },
+            { label: '隐私政策', onPress: () => openPage('隐私政策', '/ys') },
+          ]}
+        />
+        <View style={[styles.foot, { paddingVertical: dh(60) }]}>
+          <Text style={[styles.caption, { fontSize: sp(26) }]}>或者使用第三方登录</Text>
+          <View style={[styles.thirdParty, { marginTop: dh(30), minHeight: dw(90) }]}>
+            {appleSignInOffered && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="通过 Apple 登录"
+                onPress={onApple}
+                testID="login-apple"
+                style={[
+                  styles.apple,
+                  { width: dw(90), height: dw(90), borderRadius: dw(45), marginHorizontal: dw(30) },
+                ]}
+              >
+                <Ionicons name="logo-apple" size={dw(50)} color={Colors.white} />
+              </Pressable>
+            )}
+            {weChatInstalled && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="微信登录"
+                onPress={onWeChat}
+                testID="login-wechat"
+                style={{ marginHorizontal: dw(30) }}
+              >
+                <Ionicons name="logo-wechat" size={dw(90)} color="#07C160" />
+              </Pressable>
+            )}
+          </View>
+        </View>
+      </AccountScroll>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
+  head: { alignItems: 'center' },
+  appName: { color: Colors.text, fontWeight: '600' },
+  foot: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  caption: { color: '#00000073' },
+  thirdParty: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  apple: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,13 +1,54 @@
-/** Not built yet: the title bar only. */
+/**
+ * Registration, step 2: nickname and password open the account. It does not sign the user in:
+ * on success both registration screens close and the login screen shows again.
+ */
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ServiceBase } from '../config';
+import { AccountScroll, FormBox, FormDivider, FormField, PrimaryButton } from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { Loading } from '../util/loading';
+import { toastUnlessOk } from '../util/replyToast';
+import { postHttp } from '../util/ServerClient';
+import type { RootStackParamList } from './navigation';
 
 export function Register2Page() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'Register2Page'>>();
+  const { phone, code } = route.params;
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const loading = useMemo(() => new Loading(route.key), [route.key]);
+
+  const register = async () => {
+    loading.show();
+    const reply = await postHttp(`${ServiceBase}/registerUser`, { phone, code, password, name });
+    const registered = toastUnlessOk(reply);
+    loading.close();
+    // This step and the first one beneath it.
+    if (registered) navigation.dispatch(StackActions.pop(2));
+  };
+
   return (
     <View style={styles.page} testID="Register2Page">
       <TitleBar title="填写资料" />
+      <AccountScroll>
+        <FormBox>
+          <FormField label="输入昵称" value={name} onChangeText={setName} testID="register-name" />
+          <FormDivider />
+          <FormField
+            label="请输入密码"
+            value={password}
+            onChangeText={setPassword}
+            secret
+            testID="register-password"
+          />
+        </FormBox>
+        <PrimaryButton label="完成注册" onPress={() => void register()} testID="register-done" />
+      </AccountScroll>
     </View>
   );
 }

@@ -1,13 +1,67 @@
-/** Not built yet: the title bar only. */
+/**
+ * Registration, step 1: the record server texts a code to the phone and the user types it back.
+ * Step 2 opens over this screen, whose countdown goes on meanwhile.
+ */
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ServiceBase } from '../config';
+import {
+  AccountScroll,
+  FormBox,
+  FormDivider,
+  FormField,
+  PrimaryButton,
+  SendCodeButton,
+} from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { useSendCodeCountdown } from '../util/sendCodeCountdown';
+import { toastUnlessOk } from '../util/replyToast';
+import { postHttp } from '../util/ServerClient';
 
 export function RegisterPage() {
+  const navigation = useNavigation();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+
+  const sendCode = async () => {
+    toastUnlessOk(await postHttp(`${ServiceBase}/registerPhone`, { phone }));
+  };
+  const button = useSendCodeCountdown(sendCode);
+
+  const checkCode = async () => {
+    const reply = await postHttp(`${ServiceBase}/checkPhone`, { phone, code });
+    if (toastUnlessOk(reply)) {
+      navigation.dispatch(StackActions.push('Register2Page', { phone, code }));
+    }
+  };
+
   return (
     <View style={styles.page} testID="RegisterPage">
       <TitleBar title="注册新账户" />
+      <AccountScroll>
+        <FormBox>
+          <FormField
+            label="请输入手机号"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            testID="register-phone"
+          />
+          <FormDivider />
+          <FormField
+            label="请输入验证码"
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            testID="register-code"
+            right={<SendCodeButton {...button} />}
+          />
+        </FormBox>
+        <PrimaryButton label="下一步" onPress={() => void checkCode()} testID="register-next" />
+      </AccountScroll>
     </View>
   );
 }

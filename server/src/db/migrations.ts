@@ -70,6 +70,20 @@ const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 2,
+    statements: (dialect) => [
+      // What users write on the feedback page, for the operator to read.
+      `CREATE TABLE feedback_messages (
+        ${serialId(dialect)},
+        product_id TEXT NOT NULL,
+        content TEXT NOT NULL,
+        contact TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX feedback_messages_product ON feedback_messages (product_id, id)',
+    ],
+  },
 ];
 
 /**

@@ -66,6 +66,16 @@ export interface PushStreamsTable {
   applied: Int64;
 }
 
+/** One message sent from the feedback page. */
+export interface FeedbackMessagesTable {
+  id: Generated<bigint>;
+  product_id: string;
+  content: string;
+  /** How to reach the writer, as they typed it; may be empty. */
+  contact: string;
+  created_at: Int64;
+}
+
 export interface SchemaMigrationsTable {
   version: Int64;
   applied_at: Int64;
@@ -78,6 +88,7 @@ export interface Database {
   rate_events: RateEventsTable;
   copy_records: CopyRecordsTable;
   push_streams: PushStreamsTable;
+  feedback_messages: FeedbackMessagesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,0 +1,377 @@
+/**
+ * The work record editor: a sheet over the home screen in which one day's work is added,
+ * changed or deleted (hours in half hours, the wage rate through the wage picker, a remark).
+ * Each save or delete writes the month's work list and queues the change in one store step,
+ * and the sheet closes only once the store holds the change.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  type LocalDateTime,
+  PushType,
+  localNow,
+  newWorkRecord,
+  numberText,
+  parseDateTime,
+  workListKey,
+  workRecordText,
+} from '@qorvin/records';
+import { type ReactElement, useContext, useEffect, useRef } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { type KeyValueStore, getStore } from '../store/KeyValueStore';
+import { appendToList, removeFromList, replaceInList } from '../store/lists';
+import { confirmDialog } from '../ui/Dialog';
+import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
+import { showSheet } from '../ui/Sheet';
+import { dh, dw, sp } from '../ui/size';
+import { Text, TextInput } from '../ui/Text';
+import { Colors } from '../ui/theme';
+import { pushInStore } from '../util/Push';
+import { Util } from '../util/TimeSelect';
+import {
+  dayLabel,
+  drawOrderSn,
+  findWorkRecord,
+  hourValues,
+  wageRowText,
+  weekdayLabel,
+  withOrderSn,
+} from './recordForms';
+import { SelectList } from './SelectList';
+import { useSheetState } from './sheetState';
+
+/** What the editor stores of a work record, apart from its identity. */
+export interface WorkEntry {
+  readonly name: string;
+  readonly price: number;
+  readonly time: number;
+  readonly day: LocalDateTime;
+  readonly content: string;
+}
+
+/** Appends a new record to its day's month list and queues it; gives the stored text. */
+export function AddWorkItem(
+  store: KeyValueStore,
+  entry: WorkEntry,
+  now: LocalDateTime = localNow(),
+  random?: () => number,
+): string {
+  const key = workListKey(entry.day);
+  const orderSn = drawOrderSn(now, store.getList(key), random);
+  const text = workRecordText(newWorkRecord({ ...entry, orderSn }));
+  appendToList(store, key, text);
+  pushInStore(store, PushType.ORDER_ADD, key, text);
+  return text;
+}
+
+/**
+ * Puts the changed record in place of every record with `orderSn`, keeping their places, and
+ * queues one change. False, with nothing stored or queued, when the month has no list at all.
+ */
+export function EditWorkItem(store: KeyValueStore, entry: WorkEntry, orderSn: bigint): boolean {
+  const key = workListKey(entry.day);
+  if (store.getList(key) === undefined) return false;
+  const text = workRecordText(newWorkRecord({ ...entry, orderSn }));
+  replaceInList(store, key, withOrderSn(orderSn), text);
+  pushInStore(store, PushType.ORDER_EDIT, key, text);
+  return true;
+}
+
+/**
+ * Removes every record with `orderSn`, queueing one deletion per record removed. False, with
+ * nothing stored or queued, when the month has no list at all.
+ */
+export function DelWorkItem(store: KeyValueStore, day: LocalDateTime, orderSn: bigint): boolean {
+  const key = workListKey(day);
+  if (store.getList(key) === undefined) return false;
+  const removed = removeFromList(store, key, withOrderSn(orderSn));
+  for (let i = 0; i < removed; i++) {
+    pushInStore(store, PushType.ORDER_DEL, key, orderSn.toString());
+  }
+  return true;
+}
+
+export interface SelectTimeProps {
+  /** The record's day; its year and month choose the month list. */
+  readonly day: LocalDateTime;
+  /** 0 for a new record, else the `order_sn` of the record to edit. */
+  readonly orderSn: bigint;
+  readonly sheet: OverlayHandle;
+  /** The screen the editor belongs to; its pickers and dialogs belong there too. */
+  readonly owner: OverlayOwner;
+}
+
+interface EditorState extends WorkEntry {
+  /** `editData` has been started (it runs once per opening, not on every drawing). */
+  readonly started: boolean;
+}
+
+const HourValues = hourValues();
+
+function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimeProps) {
+  const editMode = orderSn !== 0n;
+  const [state, holder] = useSheetState<EditorState>(sheet, () => ({
+    day: givenDay,
+    time: 0,
+    name: '',
+    price: 0,
+    content: '',
+    started: false,
+  }));
+  const busy = useRef(false);
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+
+  // editData: in edit mode the stored record fills the editor.
+  useEffect(() => {
+    if (holder.get().started) return;
+    holder.set({ started: true });
+    if (!editMode) return;
+    void getStore().then((store) => {
+      const record = findWorkRecord(store.getList(workListKey(givenDay)), orderSn);
+      if (record) {
+        const { price, name, time, content } = record;
+        holder.set({ price, name, time, content });
+      }
+    });
+  }, [holder, editMode, givenDay, orderSn]);
+
+  const setNP = (name: string, price: number) => holder.set({ name, price });
+  const _textFieldChanged = (text: string) => holder.set({ content: text });
+
+  const changeDay = () =>
+    Util.showDatePicker(owner, (picked) => holder.set({ day: parseDateTime(picked) }), state.day);
+
+  const chooseWage = () =>
+    showSheet(
+      (picker) => <SelectList sheet={picker} currentName={holder.get().name} onChoose={setNP} />,
+      { owner, testID: 'SelectList-sheet' },
+    );
+
+  // One store step, then the sheet closes; a second tap while it runs does nothing.
+  const inOneStep = async (step: (store: KeyValueStore) => boolean) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const store = await getStore();
+      if (!sheet.isShown()) return;
+      if (step(store)) sheet.close();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const save = () =>
+    inOneStep((store) => {
+      const { name, price, time, day, content } = holder.get();
+      const entry = { name, price, time, day, content };
+      if (editMode) return EditWorkItem(store, entry, orderSn);
+      AddWorkItem(store, entry);
+      return true;
+    });
+
+  const remove = async () => {
+    if (!(await confirmDialog('确认删除该工作记录？', undefined, owner))) return;
+    await inOneStep((store) => DelWorkItem(store, holder.get().day, orderSn));
+  };
+
+  const titleGroup = (
+    <>
+      <Text style={styles.dayLabel}>{dayLabel(state.day, localNow())}</Text>
+      <Text style={styles.weekday}>{weekdayLabel(state.day)}</Text>
+      {!editMode && <Ionicons name="chevron-forward" size={sp(30)} color={Colors.text} />}
+    </>
+  );
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View
+        style={[styles.body, { height: dh(720) + bottomInset, paddingBottom: bottomInset }]}
+        testID="selectTime"
+      >
+        <View style={styles.titleRow}>
+          {editMode ? (
+            <View style={styles.titleGroup}>{titleGroup}</View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${dayLabel(state.day, localNow())} ${weekdayLabel(state.day)}`}
+              onPress={changeDay}
+              style={styles.titleGroup}
+            >
+              {titleGroup}
+            </Pressable>
+          )}
+          {editMode && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="删除"
+              hitSlop={dw(16)}
+              onPress={() => void remove()}
+            >
+              <Ionicons name="trash-outline" size={sp(38)} color="#757575" />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.hoursRow}>
+          <Text style={styles.label}>工作时间</Text>
+          <Text style={styles.hours}>{numberText(state.time)}小时</Text>
+          <View style={styles.fill} />
+          <Text style={styles.income}>{numberText(state.time * state.price)}元</Text>
+        </View>
+        <ScrollView style={styles.cells} contentContainerStyle={styles.cellsContent}>
+          {HourValues.map((value) => {
+            const selected = value === state.time;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => holder.set({ time: value })}
+                style={[styles.cell, selected ? styles.cellSelected : styles.cellPlain]}
+              >
+                <Text style={styles.cellText}>{numberText(value)}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.row}>
+          <Text style={styles.label}>小时工资</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={wageRowText(state.name, state.price)}
+            onPress={chooseWage}
+            style={styles.wage}
+          >
+            <Text style={styles.wageText} numberOfLines={1}>
+              {wageRowText(state.name, state.price)}
+            </Text>
+            <Ionicons name="chevron-forward" size={sp(30)} color="#9E9E9E" />
+          </Pressable>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>备注</Text>
+          <TextInput
+            accessibilityLabel="备注"
+            style={styles.remark}
+            value={state.content}
+            onChangeText={_textFieldChanged}
+            underlineColorAndroid="transparent"
+          />
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => sheet.close()}
+            style={[styles.button, styles.cancel]}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void save()}
+            style={[styles.button, styles.save]}
+          >
+            <Text style={styles.saveText}>保存</Text>
+          </Pressable>
+        </View>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The editor for `day` and `orderSn` (0: a new record), drawn inside its sheet. */
+export function selectTime(props: SelectTimeProps): ReactElement {
+  return <SelectTimeSheet {...props} />;
+}
+
+const styles = StyleSheet.create({
+  body: {
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: dw(24),
+    borderTopRightRadius: dw(24),
+    overflow: 'hidden',
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#F5F5F5',
+    paddingHorizontal: dw(30),
+    height: dh(90),
+  },
+  titleGroup: { flexDirection: 'row', alignItems: 'center' },
+  dayLabel: { fontSize: sp(30), color: Colors.text },
+  weekday: { fontSize: sp(30), color: Colors.text, marginLeft: dw(16) },
+  hoursRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: dw(30),
+    height: dh(80),
+  },
+  label: { fontSize: sp(28), color: Colors.text },
+  hours: { fontSize: sp(30), fontWeight: 'bold', color: Colors.text, marginLeft: dw(20) },
+  fill: { flex: 1 },
+  income: { fontSize: sp(40), color: '#F44336' },
+  cells: { height: dh(300), flexGrow: 0 },
+  cellsContent: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    paddingVertical: dw(6),
+  },
+  cell: {
+    width: dw(116),
+    height: dw(60),
+    margin: dw(8),
+    borderRadius: dw(8),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellPlain: { borderWidth: 0.1, borderColor: '#000000' },
+  cellSelected: { borderWidth: 1, borderColor: Colors.accentBlue },
+  cellText: { fontSize: sp(28), color: Colors.text },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: dw(30),
+    height: dh(80),
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  wage: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginLeft: dw(20),
+    alignSelf: 'stretch',
+  },
+  wageText: { fontSize: sp(28), color: '#9E9E9E', flexShrink: 1 },
+  remark: {
+    flex: 1,
+    fontSize: sp(28),
+    color: Colors.text,
+    marginLeft: dw(20),
+    paddingVertical: dw(8),
+  },
+  buttons: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  button: {
+    height: dw(80),
+    borderRadius: dw(12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: dw(15),
+  },
+  cancel: { width: dw(260), backgroundColor: '#EEEEEE' },
+  save: { width: dw(400), backgroundColor: Colors.primary },
+  cancelText: { fontSize: sp(30), color: Colors.text },
+  saveText: { fontSize: sp(30), color: Colors.white },
+});

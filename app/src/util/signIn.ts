@@ -1,0 +1,134 @@
+/**
+ * The completion step of every sign-in (phone, WeChat, Apple): store the token, send the backup
+ * queue under the new account, then replace the phone's records by the account's copy.
+ */
+import { isExtraListKey, isWorkListKey } from '@qorvin/records';
+
+import { ServiceBase } from '../config';
+import {
+  type KeyValueStore,
+  type ListKey,
+  type StoreWrite,
+  getStore,
+} from '../store/KeyValueStore';
+import { showToast } from '../ui/Toast';
+import { pushServer } from './Push';
+import { type ServerReply, codeText, getHttp } from './ServerClient';
+
+export const BackupRefusedToast = '登录异常请联系管理';
+
+/** What `login` needs of the screen that started it. */
+export interface LoginScreen {
+  /** Closes the login screen, and nothing else, if it is still open. */
+  close(): void;
+}
+
+function objectField(value: unknown, field: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[field]
+    : undefined;
+}
+
+function itemsOf(data: unknown, field: string): readonly unknown[] {
+  const list = objectField(data, field);
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * The lists the account's copy (`data` of `/getList`) adds to what the store holds now: work
+ * items, then extra items, then wage rates, each appended in reply order. An item whose key is
+ * not a list of its kind, or whose record is not a text, is passed over: it could only land
+ * under a key the app reads as something else.
+ */
+export function restoredLists(
+  data: unknown,
+  stored: (key: ListKey) => readonly string[] | undefined,
+): Map<ListKey, string[]> {
+  const lists = new Map<ListKey, string[]>();
+  const append = (key: ListKey, text: string) => {
+    let list = lists.get(key);
+    if (!list) {
+      list = [...(stored(key) ?? [])];
+      lists.set(key, list);
+    }
+    list.push(text);
+  };
+  for (const item of itemsOf(data, 'order_list')) {
+    const key = objectField(item, 'key');
+    const text = objectField(item, 'data');
+    if (typeof key === 'string' && isWorkListKey(key) && typeof text === 'string') {
+      append(key, text);
+    }
+  }
+  for (const item of itemsOf(data, 'other_list')) {
+    const key = objectField(item, 'key');
+    const text = objectField(item, 'data');
+    if (typeof key === 'string' && isExtraListKey(key) && typeof text === 'string') {
+      append(key, text);
+    }
+  }
+  for (const item of itemsOf(data, 'works_list')) {
+    const text = objectField(item, 'data');
+    if (typeof text === 'string') append('works', text);
+  }
+  return lists;
+}
+
+function restore(store: KeyValueStore, data: unknown): void {
+  const writes: StoreWrite[] = [];
+  for (const [key, list] of restoredLists(data, (key) => store.getList(key))) {
+    writes.push({ key, list });
+  }
+  // One write of permanent storage: an app stopped midway keeps the whole copy or none of it.
+  store.setTogether(writes);
+}
+
+async function completeLogin(reply: ServerReply | undefined, screen: LoginScreen): Promise<void> {
+  if (!reply) return;
+  if (codeText(reply.code) !== '200') {
+    showToast(String(reply.msg ?? ''));
+    return;
+  }
+  const token = objectField(reply.data, 'token');
+  if (typeof token !== 'string' || token === '') {
+    // A success without a token cannot sign anyone in; the phone's records stay as they are.
+    showToast(BackupRefusedToast);
+    return;
+  }
+  const store = await getStore();
+  store.setText('token', token);
+
+  // The queued changes go to the account now signing in, under the token just stored.
+  if (!(await pushServer())) {
+    showToast(BackupRefusedToast);
+    return;
+  }
+
+  store.removeAll();
+  store.setFlag('install', true);
+  store.setText('token', token);
+
+  const copy = await getHttp(`${ServiceBase}/getList`);
+  // Without the copy the store holds only the first-run flag and the token; the records are
+  // safe on the server, which accepted the backup, and the next sign-in brings them back.
+  if (!copy) return;
+  restore(store, copy.data);
+  screen.close();
+}
+
+// Sign-ins run one after the other: a second one started while the first is still backing up
+// or restoring (no overlay covers the screen then) waits for it, so the two never clear and
+// refill the store in between each other's steps.
+let running: Promise<void> = Promise.resolve();
+
+/**
+ * Completes a sign-in with the reply of `/phoneLogin`, `/wxlogin` or `/ioslogin` (or no reply).
+ * Callers start it and do not wait; the promise is for tests.
+ */
+export function login(reply: ServerReply | undefined, screen: LoginScreen): Promise<void> {
+  const run = running.then(() => completeLogin(reply, screen));
+  running = run.catch((error: unknown) => {
+    console.warn('Qorvin: sign-in failed', error);
+  });
+  return running;
+}
