@@ -1,8 +1,9 @@
 /**
  * The app's configuration. Build constants are read from the environment when the app is
  * built (QORVIN_SERVICE_BASE, QORVIN_PUSH_APP_KEY, QORVIN_WECHAT_APP_ID,
- * QORVIN_WECHAT_UNIVERSAL_LINK, the feedback service and QQ group ones below) and reach the
- * code through `extra`; src/config.ts holds the defaults for an unset one.
+ * QORVIN_WECHAT_UNIVERSAL_LINK, QORVIN_DEVELOPER_WECHAT, the feedback service and QQ group
+ * ones below) and reach the code through `extra`; src/config.ts holds the defaults for an unset
+ * one.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -12,6 +13,7 @@ function buildConstants(): Record<string, string> {
     pushAppKey: process.env.QORVIN_PUSH_APP_KEY,
     weChatAppId: process.env.QORVIN_WECHAT_APP_ID,
     weChatUniversalLink: process.env.QORVIN_WECHAT_UNIVERSAL_LINK,
+    developerWeChatHandle: process.env.QORVIN_DEVELOPER_WECHAT,
     // The feedback page and the support group of the personal center.
     feedbackServiceBase: process.env.QORVIN_FEEDBACK_SERVICE_BASE,
     feedbackProductId: process.env.QORVIN_FEEDBACK_PRODUCT_ID,

@@ -34,3 +34,5 @@ export const QqGroupLinkAndroid: string =
 export const QqGroupLinkIos: string =
   extra.qqGroupLinkIos ||
   'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=100000000&card_type=group&source=qrcode';
+/** The developer's WeChat handle shown on the About page (8 lower-case Latin letters). */
+export const DeveloperWeChatHandle: string = extra.developerWeChatHandle || 'qorvinhq';

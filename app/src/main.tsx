@@ -24,6 +24,7 @@ import { RegisterPage } from './pages/RegisterPage';
 import { TabberPage } from './pages/TabberPage';
 import { WebViePage } from './pages/WebViewPage';
 import { WebVieTuPage } from './pages/WebViewTuPage';
+import { PhoneColumn } from './platform/phoneColumn';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { OverlayHost } from './ui/OverlayHost';
@@ -63,24 +64,26 @@ export function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
-      <NavigationContainer theme={AppNavigationTheme} documentTitle={documentTitle}>
-        {/* Every screen draws its own title bar. */}
-        <Stack.Navigator initialRouteName="TabberPage" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="TabberPage" component={TabberPage} />
-          <Stack.Screen name="AddWorkPage" component={AddWorkPage} />
-          <Stack.Screen name="BookkeepingPage" component={BookkeepingPage} />
-          <Stack.Screen name="LoginPage" component={LoginPage} />
-          <Stack.Screen name="RegisterPage" component={RegisterPage} />
-          <Stack.Screen name="Register2Page" component={Register2Page} />
-          <Stack.Screen name="ForGetPage" component={ForGetPage} />
-          <Stack.Screen name="WebViePage" component={WebViePage} />
-          <Stack.Screen name="WebVieTuPage" component={WebVieTuPage} />
-          <Stack.Screen name="AboutPage" component={AboutPage} />
-        </Stack.Navigator>
-        <OverlayHost />
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <PhoneColumn>
+      <SafeAreaProvider>
+        <NavigationContainer theme={AppNavigationTheme} documentTitle={documentTitle}>
+          {/* Every screen draws its own title bar. */}
+          <Stack.Navigator initialRouteName="TabberPage" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="TabberPage" component={TabberPage} />
+            <Stack.Screen name="AddWorkPage" component={AddWorkPage} />
+            <Stack.Screen name="BookkeepingPage" component={BookkeepingPage} />
+            <Stack.Screen name="LoginPage" component={LoginPage} />
+            <Stack.Screen name="RegisterPage" component={RegisterPage} />
+            <Stack.Screen name="Register2Page" component={Register2Page} />
+            <Stack.Screen name="ForGetPage" component={ForGetPage} />
+            <Stack.Screen name="WebViePage" component={WebViePage} />
+            <Stack.Screen name="WebVieTuPage" component={WebVieTuPage} />
+            <Stack.Screen name="AboutPage" component={AboutPage} />
+          </Stack.Navigator>
+          <OverlayHost />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </PhoneColumn>
   );
 }
 

@@ -11,6 +11,13 @@ async function main(): Promise<void> {
     console.error('server benchmarks failed:', error);
     process.exitCode = 1;
   }
+  try {
+    const { runBrowserBench } = await import('./browserBench');
+    figures.push(...(await runBrowserBench()));
+  } catch (error) {
+    console.error('browser benchmarks failed:', error);
+    process.exitCode = 1;
+  }
   printFigures(figures);
 }
 

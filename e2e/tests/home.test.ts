@@ -58,6 +58,8 @@ async function openWithStorage(
   options: { hasTouch?: boolean } = {},
 ): Promise<Page> {
   const page = await openPage(app.browser, 'about:blank', options);
+  // Not a first start: the consent dialog has been answered before.
+  values = { 'qorvin:install': 'true', ...values };
   await page.addInitScript((entries) => {
     const storage = (
       globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }

@@ -45,8 +45,20 @@ async function addRate(page: Page, price: string, name: string) {
   await text(page, `${Number(price).toFixed(1)}元/小时`).waitFor();
 }
 
+/** The app on a store whose first-run consent has been answered, as on every later start. */
+async function openInstalled() {
+  const page = await openPage(app.browser, 'about:blank');
+  await page.addInitScript(() =>
+    (
+      globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
+    ).localStorage.setItem('qorvin:install', 'true'),
+  );
+  await page.goto(app.server.origin);
+  return page;
+}
+
 test('wage rates, work records and extra records as a person makes them', async () => {
-  const page = await openPage(app.browser, app.server.origin);
+  const page = await openInstalled();
   await button(page, '记工作').waitFor({ timeout: 20_000 });
 
   // First use: the wage picker brings up the wage list by itself; two rates are added there.
@@ -206,7 +218,7 @@ test('wage rates, work records and extra records as a person makes them', async 
 });
 
 test('a sheet closes on Escape and on a tap outside with nothing stored', async () => {
-  const page = await openPage(app.browser, app.server.origin);
+  const page = await openInstalled();
   await button(page, '记工作').waitFor({ timeout: 20_000 });
   await button(page, '记工作').click();
   await button(page, '7.5').click();

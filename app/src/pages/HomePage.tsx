@@ -24,6 +24,7 @@ import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { useMonthSummary } from '../util/monthSummary';
 import { DateType, Util } from '../util/TimeSelect';
+import { HomeBackup } from './HomeBackup';
 import { orderSnOf } from './recordForms';
 import { selectTime } from './selectTime';
 
@@ -196,7 +197,13 @@ export function HomePage() {
             </Text>
             <Ionicons name="chevron-forward" size={sp(30)} color={Colors.white} />
           </Pressable>
-          <View style={styles.topRowEnd} />
+          <View style={styles.topRowEnd}>
+            <HomeBackup
+              queueCount={summary.queueCount}
+              getOrderList={summary.getOrderList}
+              owner={route.key}
+            />
+          </View>
         </View>
         <Text style={styles.totalLabel}>本月总收入</Text>
         <Text style={styles.total} testID="month-total">

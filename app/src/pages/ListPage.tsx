@@ -1,11 +1,343 @@
-import { StyleSheet, View } from 'react-native';
+/**
+ * The attendance calendar tab: month by month, on which days work was recorded and for how
+ * many hours, with the hours and income of the selected day and of the month. It only reads
+ * the stored work lists. `Header` holds the title bar and the scrolling body, `Calendar` the
+ * pager over the months, `BodyView` one month's page and `DayGridView` its grid of days.
+ */
+import { type LocalDateTime, localNow, numberText, workListKey } from '@qorvin/records';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
+import { getStore, type ListKey } from '../store/KeyValueStore';
+import { dh, dw, sp } from '../ui/size';
+import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
+import { type DayCell, TimeUtil, dayPickerGridLayout, gridRows } from '../util/TimeUtil';
+import {
+  type CalendarDay,
+  EmptyMonthFigures,
+  FirstMonth,
+  type YearMonth,
+  type CellKind,
+  cellKind,
+  dayFigures,
+  hoursLabel,
+  lastDate,
+  monthFigures,
+  monthOfPage,
+  monthRow,
+  pageCount,
+  pageOf,
+  sameDay,
+} from './calendar/calendarMonth';
+import { MonthPager, type PagerControl } from './calendar/MonthPager';
+
+const Blue = '#448AFF';
+const DayBlue = '#2196F3';
+const HoursRed = '#F44336';
+const FutureGrey = 'rgba(0, 0, 0, 0.54)';
+const HeaderGrey = 'rgba(0, 0, 0, 0.12)';
+const BoxGrey = '#F2F3F5';
+
+/** The calendar's inputs: today (shown and first selected) and the range of months. */
+export interface CalendarProps {
+  readonly initialDate: LocalDateTime;
+  readonly firstDate: YearMonth;
+  readonly lastDate: YearMonth;
+}
 
 export function ListPage() {
-  return <View style={styles.page} testID="ListPage" />;
+  return <Header />;
+}
+
+function Header() {
+  // Made anew each time the tab is shown: today, the range and the selection start afresh.
+  const [dates] = useState(() => {
+    const now = new Date();
+    return { initialDate: localNow(), lastDate: lastDate(now) };
+  });
+  return (
+    <View style={styles.page} testID="ListPage">
+      <TitleBar title="考勤日历" noBack />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Calendar
+          initialDate={dates.initialDate}
+          firstDate={FirstMonth}
+          lastDate={dates.lastDate}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+export function Calendar({ initialDate, firstDate, lastDate: last }: CalendarProps) {
+  const today: CalendarDay = useMemo(
+    () => ({ year: initialDate.year, month: initialDate.month, day: initialDate.day }),
+    [initialDate],
+  );
+  const [selected, setSelected] = useState<CalendarDay>(today);
+  const locale = useMemo(() => currentLocaleFacts(), []);
+  const count = pageCount(firstDate, last);
+  const initialPage = pageOf(firstDate, initialDate);
+
+  // An equal day changes nothing; another one draws every page again, without reading.
+  const onChange = useCallback((day: CalendarDay) => {
+    setSelected((current) => (sameDay(current, day) ? current : day));
+  }, []);
+
+  return (
+    <MonthPager
+      count={count}
+      initialPage={initialPage}
+      style={styles.calendar}
+      renderPage={(index, control, shown) => (
+        <BodyView
+          {...monthOfPage(firstDate, index)}
+          control={control}
+          shown={shown}
+          today={today}
+          selected={selected}
+          locale={locale}
+          onChange={onChange}
+        />
+      )}
+    />
+  );
+}
+
+interface BodyViewProps extends YearMonth {
+  readonly control: PagerControl;
+  readonly shown: boolean;
+  readonly today: CalendarDay;
+  readonly selected: CalendarDay;
+  readonly locale: LocaleFacts;
+  readonly onChange: (day: CalendarDay) => void;
+}
+
+/** One month's page; it reads the month's work list once, when it is built. */
+const BodyView = memo(function BodyView({
+  year,
+  month,
+  control,
+  shown,
+  today,
+  selected,
+  locale,
+  onChange,
+}: BodyViewProps) {
+  const [records, setRecords] = useState<readonly string[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    // getOrderList: an absent list leaves the page with its empty one.
+    getStore()
+      .then((store) => {
+        const list = store.getList(workListKey({ year, month }) as ListKey);
+        if (live && list) setRecords(list);
+      })
+      .catch((error: unknown) => console.warn('Qorvin: the month could not be read', error));
+    return () => {
+      live = false;
+    };
+  }, [year, month]);
+
+  const figures = useMemo(
+    () => (records.length === 0 ? EmptyMonthFigures : monthFigures(records, { year, month })),
+    [records, year, month],
+  );
+  const day = dayFigures(figures, { year, month }, selected);
+  const [previous, , next] = monthRow(month);
+
+  return (
+    <View style={styles.body} testID={shown ? `calendar-${year}-${month}` : undefined}>
+      <View style={styles.monthRow}>
+        <Pressable accessibilityRole="button" onPress={control.previous} hitSlop={dw(20)}>
+          <Text style={styles.sideMonth}>{previous}月</Text>
+        </Pressable>
+        <Text style={styles.month} accessibilityRole="header">
+          {month}月
+        </Text>
+        <Pressable accessibilityRole="button" onPress={control.next} hitSlop={dw(20)}>
+          <Text style={styles.sideMonth}>{next}月</Text>
+        </Pressable>
+      </View>
+      <View style={styles.weekdays}>
+        {TimeUtil.getDayHeaders(locale).map((name, index) => (
+          <View key={index} style={styles.weekday}>
+            <Text style={styles.weekdayText}>{name}</Text>
+          </View>
+        ))}
+      </View>
+      <DayGridView
+        year={year}
+        month={month}
+        today={today}
+        selected={selected}
+        locale={locale}
+        dayHours={(dayOfMonth) => figures.days.get(dayOfMonth)?.hours ?? 0}
+        onChange={onChange}
+      />
+      <FigureBox
+        left={['当日工时', numberText(day.hours)]}
+        right={['当日收入', numberText(day.income)]}
+        testID="day-box"
+      />
+      <FigureBox
+        left={['本月工时', numberText(figures.hours)]}
+        right={['本月收入', numberText(figures.income)]}
+        testID="month-box"
+      />
+    </View>
+  );
+});
+
+function FigureBox({
+  left,
+  right,
+  testID,
+}: {
+  left: readonly [string, string];
+  right: readonly [string, string];
+  testID: string;
+}) {
+  return (
+    <View style={styles.box} testID={testID}>
+      {[left, right].map(([label, value]) => (
+        <View key={label} style={styles.boxHalf}>
+          <Text style={styles.boxLabel}>{label}</Text>
+          <Text style={styles.boxValue}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface DayGridViewProps {
+  readonly year: number;
+  readonly month: number;
+  readonly today: CalendarDay;
+  readonly selected: CalendarDay;
+  readonly locale: LocaleFacts;
+  readonly dayHours: (day: number) => number;
+  readonly onChange: (day: CalendarDay) => void;
+}
+
+/** The month's grid: 7 columns, 5 or 6 rows sharing 600 design units of height. */
+function DayGridView({
+  year,
+  month,
+  today,
+  selected,
+  locale,
+  dayHours,
+  onChange,
+}: DayGridViewProps) {
+  const cells = TimeUtil.getDay(year, month, locale);
+  const rows = gridRows(cells.length);
+  const { cellHeight } = dayPickerGridLayout(rows, dw(720));
+  return (
+    <View style={[styles.grid, { height: dh(600) }]} testID="day-grid">
+      {cells.map((cell, index) => (
+        <View key={index} style={[styles.cell, { height: cellHeight }]}>
+          {cell && (
+            <DayCellView
+              cell={cell}
+              height={cellHeight}
+              kind={cellKind(cell, today, selected)}
+              hours={dayHours(cell.day)}
+              onPress={() => onChange({ year: cell.year, month: cell.month, day: cell.day })}
+            />
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const DayColours: Record<CellKind, string> = {
+  selected: Colors.white,
+  today: DayBlue,
+  past: '#000000',
+  future: FutureGrey,
+};
+
+function DayCellView({
+  cell,
+  height,
+  kind,
+  hours,
+  onPress,
+}: {
+  cell: NonNullable<DayCell>;
+  height: number;
+  kind: CellKind;
+  hours: number;
+  onPress: () => void;
+}) {
+  const label = hoursLabel(hours);
+  // 120 design units, but never beyond the cell (a cell is about 103 wide and 100 to 120 high).
+  const square = Math.min(dw(120), dw(720) / 7, height);
+  const isSelected = kind === 'selected';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${cell.month}月${cell.day}日${label ? `，${label}` : ''}`}
+      aria-selected={isSelected}
+      onPress={onPress}
+      style={styles.cellPress}
+      testID={`day-${cell.day}`}
+    >
+      <View
+        style={[
+          styles.dayFace,
+          isSelected && { backgroundColor: DayBlue, width: square, height: square },
+        ]}
+      >
+        <Text style={[styles.dayNumber, { color: DayColours[kind] }]}>{cell.day}</Text>
+        <Text style={[styles.hours, { color: isSelected ? Colors.white : HoursRed }]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
+  scroll: { flexGrow: 1 },
+  calendar: { height: dh(1050), backgroundColor: Colors.white },
+  body: { flex: 1, alignItems: 'center', backgroundColor: Colors.white },
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: dh(70),
+  },
+  sideMonth: { fontSize: sp(30), color: Colors.text, paddingHorizontal: dw(40) },
+  month: { fontSize: sp(40), color: Blue, fontWeight: '500', paddingHorizontal: dw(20) },
+  weekdays: { flexDirection: 'row', alignSelf: 'stretch', height: dh(80) },
+  weekday: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  weekdayText: { fontSize: sp(34), color: HeaderGrey },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignSelf: 'stretch',
+    alignContent: 'flex-start',
+  },
+  cell: { width: `${100 / 7}%`, backgroundColor: Colors.white },
+  cellPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dayFace: { alignItems: 'center', justifyContent: 'center' },
+  dayNumber: { fontSize: sp(30) },
+  hours: { fontSize: sp(24), minHeight: sp(30) },
+  box: {
+    flexDirection: 'row',
+    width: dw(680),
+    height: dh(140),
+    marginTop: dh(10),
+    borderRadius: dw(12),
+    backgroundColor: BoxGrey,
+  },
+  boxHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  boxLabel: { fontSize: sp(26), color: '#757575' },
+  boxValue: { fontSize: sp(32), fontWeight: 'bold', color: Colors.text, marginTop: dh(8) },
 });

@@ -2,14 +2,27 @@
  * The app's home: a bar of three tabs at the bottom and the selected tab's screen above it.
  * Only the selected tab's screen exists; coming back to a tab makes its screen afresh, so the
  * home screen, for one, shows the current month again.
+ *
+ * When the shell is made it runs `uploader`: the consent dialog on the very first start, the
+ * version check against the record server on every later one.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import type { ComponentProps, ComponentType } from 'react';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
+import { type ComponentProps, type ComponentType, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ServiceBase } from '../config';
+import { appVersionName, versionCheckPlatform } from '../platform/appVersion';
+import { urlLauncher } from '../platform/urlLauncher';
+import { getStore } from '../store/KeyValueStore';
+import { showDialog } from '../ui/Dialog';
+import type { OverlayOwner } from '../ui/OverlayHost';
+import { dh, sp } from '../ui/size';
+import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
+import { type ServerReply, postHttp } from '../util/ServerClient';
 import { HomePage } from './HomePage';
 import { ListPage } from './ListPage';
 import type { TabParamList } from './navigation';
@@ -27,10 +40,16 @@ interface TabSpec {
   screen: ComponentType;
 }
 
-/** A screen that exists only while its tab is shown, so each visit starts with fresh state. */
-function shownOnlyWhenFocused(Screen: ComponentType): ComponentType {
+/**
+ * A screen that exists only while its tab is the selected one, so each visit starts with fresh
+ * state. It follows the tab bar's selection, not focus: a screen pushed over the shell (the
+ * login screen over the backup dialog) leaves the tab's screen and its dialogs in place.
+ */
+function shownOnlyWhenSelected(Screen: ComponentType): ComponentType {
   function FreshScreen() {
-    return useIsFocused() ? <Screen /> : null;
+    const route = useRoute();
+    const selected = useNavigationState((state) => state.routes[state.index]?.key === route.key);
+    return selected ? <Screen /> : null;
   }
   FreshScreen.displayName = `Fresh(${Screen.displayName ?? Screen.name})`;
   return FreshScreen;
@@ -42,23 +61,143 @@ const Tabs: readonly TabSpec[] = [
     label: '首页',
     icon: 'home-outline',
     focusedIcon: 'home',
-    screen: shownOnlyWhenFocused(HomePage),
+    screen: shownOnlyWhenSelected(HomePage),
   },
   {
     name: 'ListPage',
     label: '考勤日历',
     icon: 'clipboard-outline',
     focusedIcon: 'clipboard',
-    screen: shownOnlyWhenFocused(ListPage),
+    screen: shownOnlyWhenSelected(ListPage),
   },
   {
     name: 'UserPage',
     label: '个人中心',
     icon: 'person-outline',
     focusedIcon: 'person',
-    screen: shownOnlyWhenFocused(UserPage),
+    screen: shownOnlyWhenSelected(UserPage),
   },
 ];
+
+/** The record server's version check for each platform that has one. */
+export const VersionCheckPaths = { android: '/uplaodAn', ios: '/uplaodIos' } as const;
+
+export interface UpdateOffer {
+  /** 0: up to date; 2: an update is required; any other value: one is offered. */
+  readonly isUpload: number;
+  readonly url: string;
+}
+
+/** The reply's `data.is_upload` (an integer) and `data.url` (a text), or undefined. */
+export function readUpdateReply(reply: ServerReply | undefined): UpdateOffer | undefined {
+  const data = reply?.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { is_upload: isUpload, url } = data as { is_upload?: unknown; url?: unknown };
+  if (typeof isUpload !== 'number' || !Number.isInteger(isUpload)) return undefined;
+  if (typeof url !== 'string') return undefined;
+  return { isUpload, url };
+}
+
+/** Opens a web page of the record server over the shell. */
+export type OpenWebPage = (url: string, title: string) => void;
+
+const ConsentLines = [
+  '允许获取存储权限：保存数据，访问更高效',
+  '允许访问手机状态：加入用户体验改进',
+  '允许获取位置信息：便于统计当地工资情况',
+  '您同意并接受全部条款后可以完美体验本产品',
+];
+
+function ConsentBody({ openWebPage }: { openWebPage: OpenWebPage }) {
+  return (
+    <ScrollView style={{ maxHeight: dh(700) }}>
+      <Text style={styles.consentText}>
+        我们非常重视您的隐私和个人信息保护。在您使用前，请认准阅读：
+      </Text>
+      <Text style={styles.consentText}>
+        <Text
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => openWebPage(`${ServiceBase}/yh`, '用户协议')}
+        >
+          {'用户协议 '}
+        </Text>
+        及
+        <Text
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => openWebPage(`${ServiceBase}/ys`, '隐私政策')}
+        >
+          {' 隐私政策'}
+        </Text>
+      </Text>
+      {ConsentLines.map((line) => (
+        <Text key={line} style={styles.consentText}>
+          {line}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The first-start consent dialog: only one of its two answers closes it, never a tap outside. */
+function showConsentDialog(owner: OverlayOwner, openWebPage: OpenWebPage): void {
+  const answer = () => {
+    // Either answer counts: the app goes on in full, and asks no permission.
+    void getStore().then(
+      (store) => store.setFlag('install', true),
+      () => undefined,
+    );
+  };
+  showDialog({
+    title: '温馨提示',
+    body: <ConsentBody openWebPage={openWebPage} />,
+    dismissible: false,
+    owner,
+    testID: 'consent-dialog',
+    actions: [
+      { label: '不同意并继续', color: Colors.text, onPress: answer },
+      { label: '同意并继续', color: Colors.accentRed, onPress: answer },
+    ],
+  });
+}
+
+/**
+ * The update prompt. "确定" opens the update address and leaves the dialog up, so the user comes
+ * back to it from the browser or store; only the optional form can be put aside.
+ */
+function showUpdateDialog(offer: UpdateOffer, owner: OverlayOwner): void {
+  const forced = offer.isUpload === 2;
+  const open = { label: '确定', keepOpen: true, onPress: () => void urlLauncher.open(offer.url) };
+  showDialog({
+    title: '更新提示',
+    body: '您的app需要更新',
+    dismissible: !forced,
+    owner,
+    testID: 'update-dialog',
+    actions: forced ? [open] : [{ label: '取消', color: Colors.text }, open],
+  });
+}
+
+/**
+ * The first-run prompt or the version check. Nothing here is waited for by the shell; a
+ * failure of any step (no reply, an unreadable one) shows nothing.
+ */
+export async function uploader(owner: OverlayOwner, openWebPage: OpenWebPage): Promise<void> {
+  const store = await getStore();
+  if (store.getFlag('install') !== true) {
+    showConsentDialog(owner, openWebPage);
+    return;
+  }
+  const platform = versionCheckPlatform();
+  if (platform === undefined) return;
+  const version = appVersionName();
+  if (version === undefined) return;
+  const reply = await postHttp(`${ServiceBase}${VersionCheckPaths[platform]}`, { version });
+  const offer = readUpdateReply(reply);
+  if (offer === undefined || offer.isUpload === 0) return;
+  showUpdateDialog(offer, owner);
+}
 
 /**
  * The bar's own height above the bottom inset. The toolkit's default leaves too little room
@@ -68,30 +207,56 @@ const TabBarHeight = 56;
 
 export function TabberPage() {
   const insets = useSafeAreaInsets();
+  const route = useRoute();
+  const navigation = useNavigation();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const openWebPage: OpenWebPage = (url, title) =>
+      navigation.navigate('WebViePage', { url, title });
+    uploader(route.key, openWebPage).catch((error: unknown) => {
+      console.warn('Qorvin: the start-up prompt failed', error);
+    });
+  }, [navigation, route.key]);
+
   return (
-    <Tab.Navigator
-      initialRouteName="HomePage"
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: Colors.primary,
-        tabBarAllowFontScaling: false,
-        tabBarStyle: { height: TabBarHeight + insets.bottom },
-      }}
-    >
-      {Tabs.map((tab) => (
-        <Tab.Screen
-          key={tab.name}
-          name={tab.name}
-          component={tab.screen}
-          options={{
-            title: tab.label,
-            tabBarLabel: tab.label,
-            tabBarIcon: ({ focused, color, size }) => (
-              <Ionicons name={focused ? tab.focusedIcon : tab.icon} color={color} size={size} />
-            ),
-          }}
-        />
-      ))}
-    </Tab.Navigator>
+    <View style={styles.shell}>
+      <Tab.Navigator
+        initialRouteName="HomePage"
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: Colors.primary,
+          tabBarAllowFontScaling: false,
+          // The label stays under the icon in the web build's phone column too, whatever the
+          // browser window's width.
+          tabBarLabelPosition: 'below-icon',
+          tabBarStyle: { height: TabBarHeight + insets.bottom },
+        }}
+      >
+        {Tabs.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.screen}
+            options={{
+              title: tab.label,
+              tabBarLabel: tab.label,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarIcon: ({ focused, color, size }) => (
+                <Ionicons name={focused ? tab.focusedIcon : tab.icon} color={color} size={size} />
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  consentText: { color: '#000000A6', fontSize: sp(28), lineHeight: sp(44), marginBottom: dh(10) },
+  link: { color: Colors.accentRed },
+});

@@ -1,8 +1,11 @@
-/** Opens links in the browser or in the app that handles them (QQ for its own schemes). */
-import { Linking } from 'react-native';
+/**
+ * Opens an address in the system's browser or in the app that handles it (a store listing, the
+ * QQ app). A failure is never reported: callers leave their screen as it is.
+ */
+import * as Linking from 'expo-linking';
 
 export const urlLauncher = {
-  /** Whether the system has something that opens `url`; false when it cannot tell. */
+  /** Whether some app on the device can open `url`. */
   async canOpen(url: string): Promise<boolean> {
     try {
       return await Linking.canOpenURL(url);
@@ -10,7 +13,7 @@ export const urlLauncher = {
       return false;
     }
   },
-  /** Opens `url`; false when it could not be opened. */
+  /** Opens `url`; true when the system took it. */
   async open(url: string): Promise<boolean> {
     try {
       await Linking.openURL(url);

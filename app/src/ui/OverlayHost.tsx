@@ -23,6 +23,7 @@ import {
 } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { PhoneColumn } from '../platform/phoneColumn';
 import { ToastLayer } from './Toast';
 
 /** The route key of the screen an overlay belongs to (`useRoute().key`), or none. */
@@ -216,12 +217,15 @@ function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
       navigationBarTranslucent
       onRequestClose={onBack}
     >
-      <View style={styles.fill}>
-        {shown.map((entry) => (
-          <OverlayLayer key={entry.id} entry={entry} />
-        ))}
-        <ToastLayer />
-      </View>
+      {/* On a wide web window the overlays stay inside the app's phone-shaped column. */}
+      <PhoneColumn overlay>
+        <View style={styles.fill}>
+          {shown.map((entry) => (
+            <OverlayLayer key={entry.id} entry={entry} />
+          ))}
+          <ToastLayer />
+        </View>
+      </PhoneColumn>
     </Modal>
   );
 }

@@ -1,15 +1,18 @@
 /**
  * Sizes on screens are given in units of a 720 × 1334 design screen and scaled to the window
- * as it is when they are computed.
+ * as it is when they are computed. Widths follow the app's frame: the whole window on a phone,
+ * the phone-shaped column on a wide web window.
  */
 import { Dimensions } from 'react-native';
+
+import { appFrameWidth } from '../platform/phoneColumn';
 
 export const DesignWidth = 720;
 export const DesignHeight = 1334;
 
 /** A width in design units, in layout points. */
 export function dw(units: number): number {
-  return (units * Dimensions.get('window').width) / DesignWidth;
+  return (units * appFrameWidth(Dimensions.get('window').width)) / DesignWidth;
 }
 
 /** A height in design units, in layout points. */

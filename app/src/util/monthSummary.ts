@@ -26,14 +26,24 @@ export interface MonthTotals {
 
 export const ZeroTotals: MonthTotals = { workIncome: 0, hours: 0, extras: 0, total: 0 };
 
-/** A work record's two summed fields, or undefined when the element cannot be read. */
-function workFigures(text: string): { sumPrice: number; time: number } | undefined {
+export interface WorkFigures {
+  readonly sumPrice: number;
+  readonly time: number;
+  /** The record's `day` text as stored (the calendar places the record by it), if a string. */
+  readonly day: string | undefined;
+}
+
+/**
+ * A work record's two summed fields, or undefined when the element cannot be read. The
+ * calendar reads its sums through this too, so its month figures and these always agree.
+ */
+export function workFigures(text: string): WorkFigures | undefined {
   try {
     const record = readJsonObjectOfDoubles(text);
     const sumPrice = jsonNumber(record.sum_price);
     const time = jsonNumber(record.time);
     if (sumPrice === undefined || time === undefined) return undefined;
-    return { sumPrice, time };
+    return { sumPrice, time, day: typeof record.day === 'string' ? record.day : undefined };
   } catch {
     return undefined;
   }
