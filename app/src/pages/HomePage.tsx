@@ -87,24 +87,23 @@ function Item({ item, onPress }: { item: ItemData; onPress?: () => void }) {
   );
 }
 
-// The mounted home screens' month loads. The tab shell makes the home screen anew when it comes
-// back into view (after the wage list was pushed from the wage picker, say), so an editor's sheet
-// can outlive the screen that opened it; its close reloads whichever home screen is shown then.
-const homeReloads = new Set<() => void>();
+/** The screen that opens the work record editor: where the sheet shows, what runs after it. */
+export interface LogOpener {
+  readonly owner: OverlayOwner;
+  /** Reads the month again; runs once the sheet has gone, however it was closed. */
+  readonly getOrderList: () => void;
+}
 
-/**
- * Opens the work record editor for `day` and `orderSn` (0: a new record) as a sheet over
- * `screen`; once it has closed, however, the home screen loads its month again.
- */
+/** Opens the work record editor for `day` and `orderSn` (0: a new record) as a sheet. */
 export function getLog(
-  screen: OverlayOwner,
+  screen: LogOpener,
   day: LocalDateTime,
   { orderSn = 0n }: { orderSn?: bigint } = {},
 ): void {
-  showSheet((sheet) => selectTime({ day, orderSn, sheet, owner: screen }), {
-    owner: screen,
+  showSheet((sheet) => selectTime({ day, orderSn, sheet, owner: screen.owner }), {
+    owner: screen.owner,
     testID: 'selectTime-sheet',
-    onClosed: () => homeReloads.forEach((reload) => reload()),
+    onClosed: screen.getOrderList,
   });
 }
 
@@ -170,16 +169,12 @@ export function HomePage() {
     [summary.workList],
   );
 
-  useEffect(() => {
-    const reload = () => void getOrderList();
-    homeReloads.add(reload);
-    // Coming back from the extras list.
-    const unsubscribe = navigation.addListener('focus', reload);
-    return () => {
-      homeReloads.delete(reload);
-      unsubscribe();
-    };
-  }, [navigation, getOrderList]);
+  // Coming back from a screen pushed over this one (the extras list, the login screen).
+  useEffect(
+    () => navigation.addListener('focus', () => void getOrderList()),
+    [navigation, getOrderList],
+  );
+  const opener: LogOpener = { owner: route.key, getOrderList: () => void getOrderList() };
 
   const chooseMonth = () =>
     Util.showDatePicker(route.key, (picked) => setShownMonth(parseDateTime(picked)), shownMonth, {
@@ -224,7 +219,7 @@ export function HomePage() {
         </View>
       </View>
       <HomeActions
-        onWork={() => getLog(route.key, localNow())}
+        onWork={() => getLog(opener, localNow())}
         onExtras={() => navigation.navigate('BookkeepingPage')}
       />
       {/* The empty-list text is for an empty list, not for one whose records cannot be shown. */}
@@ -240,7 +235,7 @@ export function HomePage() {
             <Item
               item={item}
               onPress={
-                orderSn === undefined ? undefined : () => getLog(route.key, item.day, { orderSn })
+                orderSn === undefined ? undefined : () => getLog(opener, item.day, { orderSn })
               }
             />
           )}
