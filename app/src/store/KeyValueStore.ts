@@ -134,10 +134,10 @@ export class KeyValueStore {
 
   private static async load(): Promise<KeyValueStore> {
     const store = new KeyValueStore();
-    const names = (await AsyncStorage.getAllKeys()).filter(
-      (name) =>
-        name.startsWith(StorageKeyPrefix) && !SecretKeys.has(name.slice(StorageKeyPrefix.length)),
+    const ours = (await AsyncStorage.getAllKeys()).filter((name) =>
+      name.startsWith(StorageKeyPrefix),
     );
+    const names = ours.filter((name) => !SecretKeys.has(name.slice(StorageKeyPrefix.length)));
     const pairs = names.length > 0 ? await AsyncStorage.multiGet(names) : [];
     for (const [name, json] of pairs) {
       if (json === null) continue;
@@ -147,8 +147,9 @@ export class KeyValueStore {
     // On iOS a keychain item outlives the app: after the app was deleted and installed again,
     // the token of the old install would sign in a phone that holds none of its records. A
     // fresh install (nothing of ours in the app's own storage, so not even the first-run flag)
-    // therefore starts without one.
-    const freshInstall = names.length === 0;
+    // therefore starts without one. Where the token itself lives in that storage (the web
+    // build's localStorage) it goes and comes with everything else, so it counts as ours.
+    const freshInstall = ours.length === 0;
     for (const key of SecretKeys) {
       if (freshInstall) {
         try {
