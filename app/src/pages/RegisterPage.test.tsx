@@ -120,6 +120,22 @@ describe('registration', () => {
     expect(shownToast()).toBeUndefined();
   });
 
+  it('checks one code at a time: a second 下一步 during the check opens no second step 2', async () => {
+    let answer: (reply: Answer) => void = () => undefined;
+    mockPost.mockImplementationOnce(() => new Promise<Answer>((resolve) => (answer = resolve)));
+    mockAnswers.set('/registerUser', { code: 200 });
+    await renderFrom('to register');
+    fireEvent.press(screen.getByText('下一步'));
+    fireEvent.press(screen.getByText('下一步'));
+    await settle();
+    await act(async () => answer({ code: 200 }));
+    expect(calls().map(([address]) => address)).toEqual(['/checkPhone']);
+    fireEvent.press(screen.getByText('完成注册'));
+    await settle();
+    expect(screen.getByText('login screen')).toBeOnTheScreen();
+    expect(screen.queryByText('注册新账户')).toBeNull();
+  });
+
   it('shows nothing when no reply comes', async () => {
     await renderFrom('to register');
     fireEvent.press(screen.getByText('下一步'));

@@ -3,7 +3,7 @@
  * Step 2 opens over this screen, whose countdown goes on meanwhile.
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ServiceBase } from '../config';
@@ -31,10 +31,20 @@ export function RegisterPage() {
   };
   const button = useSendCodeCountdown(sendCode);
 
+  // No overlay covers the screen during the check, so a second tap on 下一步 would open step 2
+  // twice, and registering would then close only the two step 2 screens instead of returning to
+  // the login screen. One check at a time.
+  const checking = useRef(false);
   const checkCode = async () => {
-    const reply = await postHttp(`${ServiceBase}/checkPhone`, { phone, code });
-    if (toastUnlessOk(reply)) {
-      navigation.dispatch(StackActions.push('Register2Page', { phone, code }));
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const reply = await postHttp(`${ServiceBase}/checkPhone`, { phone, code });
+      if (toastUnlessOk(reply)) {
+        navigation.dispatch(StackActions.push('Register2Page', { phone, code }));
+      }
+    } finally {
+      checking.current = false;
     }
   };
 

@@ -130,6 +130,9 @@ describe('UserPage', () => {
     expect(screen.getByText(SignOutText)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('退出账号')).toBeNull();
+    fireEvent.press(screen.getByText('退出登录'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(screen.queryByText('退出账号')).toBeNull();
     expect(mockAccount.signOut).toBeUndefined();
 
     fireEvent.press(screen.getByText('退出登录'));
@@ -139,6 +142,10 @@ describe('UserPage', () => {
     expect(mockAccount.signOuts).toBe(1);
     expect(screen.getByText('退出账号')).toBeOnTheScreen();
     expect(screen.getByText('小明')).toBeOnTheScreen();
+    // Too late to call it back: neither 取消 nor a tap outside closes it while the backup runs.
+    fireEvent.press(screen.getByText('取消'));
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(screen.getByText('退出账号')).toBeOnTheScreen();
     await act(async () => mockAccount.signOut?.());
     expect(screen.queryByText('退出账号')).toBeNull();
     expect(screen.getByText('点击登录')).toBeOnTheScreen();

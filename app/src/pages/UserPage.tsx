@@ -83,8 +83,18 @@ export function UserPage() {
       body: SignOutText,
       owner: route.key,
       testID: 'sign-out-dialog',
+      // Once 确定 has started the sign-out it cannot be called back: a 取消 or a tap outside
+      // meanwhile would close the dialog while the records are cleared all the same.
+      dismissible: () => !signingOut,
       actions: [
-        { label: '取消', color: Colors.text },
+        {
+          label: '取消',
+          color: Colors.text,
+          keepOpen: true,
+          onPress: (dialog) => {
+            if (!signingOut) dialog.close();
+          },
+        },
         {
           label: '确定',
           // The dialog stays up while the last backup is sent.

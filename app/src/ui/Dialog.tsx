@@ -23,8 +23,8 @@ export interface DialogOptions {
   readonly title: string;
   readonly body?: ReactNode;
   readonly actions: readonly DialogAction[];
-  /** A tap outside or the back action closes it (default true). */
-  readonly dismissible?: boolean;
+  /** A tap outside or the back action closes it (default true); a function is asked each time. */
+  readonly dismissible?: boolean | (() => boolean);
   /** Called when the user closed it by a tap outside or the back action. */
   readonly onDismiss?: () => void;
   readonly owner?: OverlayOwner;

@@ -37,8 +37,11 @@ export interface OverlayHandle {
 }
 
 export interface OverlayOptions {
-  /** Whether a tap on the backdrop or the back action closes it (default true). */
-  dismissible?: boolean;
+  /**
+   * Whether a tap on the backdrop or the back action closes it (default true); a function is
+   * asked at each such tap, for an overlay that may not be left while its work runs.
+   */
+  dismissible?: boolean | (() => boolean);
   /** Called once when the user dismissed the overlay; not called by `close()`. */
   onDismiss?: () => void;
   /** Called once when the overlay has gone, whether by `close()` or by the user's dismissal. */
@@ -103,7 +106,8 @@ export function resetOverlaysForTests(): void {
 }
 
 function dismiss(entry: OverlayEntry): void {
-  if (entry.options.dismissible === false) return;
+  const { dismissible } = entry.options;
+  if ((typeof dismissible === 'function' ? dismissible() : dismissible) === false) return;
   if (remove(entry.id)) entry.options.onDismiss?.();
 }
 
