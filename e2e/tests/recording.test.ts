@@ -250,7 +250,7 @@ test('an opened record shows its hours cell and its price, however late the hour
   );
   await page.goto(app.server.origin);
   await text(page, `${name}|当日收入`).click();
-  await text(page, '23.5小时').waitFor();
+  await page.getByTestId('selectTime').getByText('23.5小时', { exact: true }).waitFor();
   await settle(page);
   const block = await page.getByTestId('hour-cells').boundingBox();
   const cell = await button(page, '23.5').boundingBox();

@@ -180,6 +180,20 @@ describe('an existing record', () => {
   });
 });
 
+it('opens a record whose stored income is no number with its own values, and a save mends it', async () => {
+  const day = localDateTime(now.year, now.month, 2, 8);
+  const whole = workText(day, { name: 'B', time: 4, content: '夜班', orderSn: 2021110000n });
+  const broken = whole.replace('"sum_price": 80.0', '"sum_price": "80"');
+  await openApp({ [thisMonth]: [broken] });
+  await press('B|夜班');
+  expect(editor().getByText('4.0小时')).toBeOnTheScreen();
+  expect(editor().getByText('80.0元')).toBeOnTheScreen();
+  expect(editor().getByLabelText('B 20.0元/小时')).toBeOnTheScreen();
+  expect(editor().getByDisplayValue('夜班')).toBeOnTheScreen();
+  await press('保存');
+  expect(await storedList(thisMonth)).toEqual([whole]);
+});
+
 it('deleting the only record leaves an empty list and one ORDER_DEL', async () => {
   const day = localDateTime(now.year, now.month, 1);
   await openApp({ [thisMonth]: [workText(day, { orderSn: 202112312359599998n })] });
