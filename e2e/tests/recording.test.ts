@@ -78,7 +78,7 @@ test('wage rates, work records and extra records as a person makes them', async 
 
   // A record for today: rate A, 7.5 hours, a remark.
   await text(page, 'A').click();
-  await text(page, 'A 20.0元/小时').waitFor();
+  await button(page, 'A 20.0元/小时').waitFor();
   await button(page, '7.5').click();
   await text(page, '150.0元').waitFor();
   await page.getByLabel('备注').fill('早班');
@@ -231,4 +231,31 @@ test('a sheet closes on Escape and on a tap outside with nothing stored', async 
   await text(page, '今天').waitFor({ state: 'detached' });
   assert.equal(await storedList(page, thisMonth), undefined);
   assert.equal(await storedList(page, 'push'), undefined);
+});
+
+test('an opened record shows its hours cell and its price, however late the hours and long the name', async () => {
+  const name = '超市夜班理货员兼职长名字测试一二三四五六七八九十';
+  const day = `${now.year}-${String(now.month).padStart(2, '0')}-01 09:00:00.000`;
+  const record = `{"name":"${name}","price":12.5, "time":23.5, "day":"${day}","sum_price": 293.75,"content": "","order_sn": 1001}`;
+  const page = await openPage(app.browser, 'about:blank');
+  await page.addInitScript(
+    ([key, value]) => {
+      const storage = (
+        globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }
+      ).localStorage;
+      storage.setItem('qorvin:install', 'true');
+      storage.setItem(`qorvin:${key}`, value!);
+    },
+    [thisMonth, JSON.stringify([record])],
+  );
+  await page.goto(app.server.origin);
+  await text(page, `${name}|当日收入`).click();
+  await page.getByTestId('selectTime').getByText('23.5小时', { exact: true }).waitFor();
+  await settle(page);
+  const block = await page.getByTestId('hour-cells').boundingBox();
+  const cell = await button(page, '23.5').boundingBox();
+  assert.ok(block && cell);
+  assert.ok(cell.y >= block.y && cell.y + cell.height <= block.y + block.height, 'cell in view');
+  const price = await page.getByTestId('selectTime').getByText('12.5元/小时').boundingBox();
+  assert.ok(price && price.x + price.width <= 390, 'price in view');
 });

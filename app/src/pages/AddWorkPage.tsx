@@ -306,6 +306,9 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     paddingVertical: dw(8),
     marginLeft: dw(20),
+    // no focus frame on the web build: the fields are drawn as plain rows
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   buttons: {
     flexDirection: 'row',
@@ -314,7 +317,8 @@ const styles = StyleSheet.create({
     paddingVertical: dh(20),
   },
   button: {
-    height: dw(76),
+    // On a short frame (a wide web window's column) the sheet, sized by height, leaves less room.
+    height: Math.min(dw(76), dh(64)),
     borderRadius: dw(12),
     alignItems: 'center',
     justifyContent: 'center',

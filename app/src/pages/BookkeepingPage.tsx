@@ -36,7 +36,7 @@ import { showSheet } from '../ui/Sheet';
 import { dh, dw, sp } from '../ui/size';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
-import { TitleBar, TitleBarAction, TitleBarHeight } from '../ui/TitleBar';
+import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { pushInStore } from '../util/Push';
 import { DateType, Util } from '../util/TimeSelect';
 import {
@@ -348,18 +348,14 @@ export function BookkeepingPage() {
         title="额外收支"
         centred={false}
         right={<TitleBarAction label="选择月份" onPress={chooseMonth} />}
+        middle={
+          <Pressable accessibilityRole="button" onPress={chooseMonth} hitSlop={dw(10)}>
+            <Text style={styles.monthText} numberOfLines={1}>
+              {shownMonth.year}年{shownMonth.month}月
+            </Text>
+          </Pressable>
+        }
       />
-      {/* The month, centred over the bar between the title and the action. */}
-      <View
-        style={[styles.monthOverBar, { top: insets.top, height: TitleBarHeight }]}
-        pointerEvents="box-none"
-      >
-        <Pressable accessibilityRole="button" onPress={chooseMonth} hitSlop={dw(10)}>
-          <Text style={styles.monthText}>
-            {shownMonth.year}年{shownMonth.month}月
-          </Text>
-        </Pressable>
-      </View>
       {!list || list.length === 0 ? (
         <View style={styles.empty}>
           {/* One text of two lines joined by CR LF; each line is also a text of its own. */}
@@ -393,16 +389,9 @@ export function BookkeepingPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
-  monthOverBar: {
-    position: 'absolute',
-    left: dw(240),
-    right: dw(200),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   monthText: { color: Colors.white, fontSize: sp(30) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: dw(40) },
-  emptyText: { color: '#BDBDBD', fontSize: sp(28), textAlign: 'center', lineHeight: sp(44) },
+  emptyText: { color: '#ABABAB', fontSize: sp(28), textAlign: 'center', lineHeight: sp(44) },
   listRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -474,6 +463,9 @@ const styles = StyleSheet.create({
     color: Colors.text,
     marginLeft: dw(20),
     paddingVertical: dw(6),
+    // no focus frame on the web build: the fields are drawn as plain rows
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   buttons: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   button: {

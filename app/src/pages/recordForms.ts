@@ -9,6 +9,7 @@ import {
   type WageRate,
   type WorkRecord,
   fromDate,
+  jsonNumber,
   makeOrderSn,
   numberText,
   parseDecimal,
@@ -17,7 +18,6 @@ import {
   readJsonObject,
   readOrderSn,
   readWageRate,
-  readWorkRecord,
   weekdayOf,
 } from '@qorvin/records';
 
@@ -159,15 +159,40 @@ export function hasWageName(list: readonly string[] | undefined, name: string): 
   return (list ?? []).some((text) => readable(wageNameOf, text) === name);
 }
 
-/** The work record of `list` with `orderSn` (the last such one); unreadable ones are passed over. */
+/** What the work record editor loads of a stored record. */
+export type WorkEditorFields = Pick<WorkRecord, 'name' | 'price' | 'time' | 'content'>;
+
+function workEditorFields(text: string): (WorkEditorFields & { orderSn: bigint }) | undefined {
+  try {
+    const record = readJsonObject(text);
+    const price = jsonNumber(record.price);
+    const time = jsonNumber(record.time);
+    const { name, content } = record;
+    if (price === undefined || time === undefined) return undefined;
+    if (typeof name !== 'string' || typeof content !== 'string') return undefined;
+    return { name, price, time, content, orderSn: readOrderSn(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The editor's fields of the work record of `list` with `orderSn` (the last such one). Only
+ * the fields the editor loads are required: a record whose other fields are off (a stored
+ * sum_price that is no number) still opens with its own values, instead of empty ones that a
+ * save would then put in its place.
+ */
 export function findWorkRecord(
   list: readonly string[] | undefined,
   orderSn: bigint,
-): WorkRecord | undefined {
-  let found: WorkRecord | undefined;
+): WorkEditorFields | undefined {
+  let found: WorkEditorFields | undefined;
   for (const text of list ?? []) {
-    const record = readable(readWorkRecord, text);
-    if (record && record.orderSn === orderSn) found = record;
+    const fields = workEditorFields(text);
+    if (fields && fields.orderSn === orderSn) {
+      const { name, price, time, content } = fields;
+      found = { name, price, time, content };
+    }
   }
   return found;
 }

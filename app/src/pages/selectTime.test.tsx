@@ -50,7 +50,10 @@ it('on a first use opens the wage list from the picker once, and shows a rate ad
   expect(screen.queryByTestId('wage-mark')).toBeNull();
   await press('A');
   expect(screen.queryByTestId('SelectList')).toBeNull();
-  expect(editor().getByText('A 20.0元/小时')).toBeOnTheScreen();
+  // The wage row reads as one, while its name and its price are drawn apart.
+  expect(editor().getByLabelText('A 20.0元/小时')).toBeOnTheScreen();
+  expect(editor().getByText('A')).toBeOnTheScreen();
+  expect(editor().getByText('20.0元/小时')).toBeOnTheScreen();
 
   await press('7.5');
   expect(editor().getByText('7.5小时')).toBeOnTheScreen();
@@ -96,11 +99,12 @@ it('marks the chosen rate and leaves out rates that cannot be read', async () =>
     '12.5元/小时',
   ]);
   await press('C');
-  await press('C 12.5元/小时');
+  fireEvent.press(editor().getByLabelText('C 12.5元/小时'));
+  await settle();
   expect(within(screen.getByTestId('SelectList')).getAllByTestId('wage-mark')).toHaveLength(1);
   fireEvent.press(within(screen.getByTestId('SelectList')).getByText('取消'));
   await settle();
-  expect(editor().getByText('C 12.5元/小时')).toBeOnTheScreen();
+  expect(editor().getByLabelText('C 12.5元/小时')).toBeOnTheScreen();
 });
 
 it('saves a record for a day of another month in that month, with an escaped remark', async () => {
@@ -139,7 +143,7 @@ describe('an existing record', () => {
     await openApp({ [thisMonth]: list });
     await press('B|夜班 "加班"');
     expect(editor().getByText('4.0小时')).toBeOnTheScreen();
-    expect(editor().getByText('B 20.0元/小时')).toBeOnTheScreen();
+    expect(editor().getByLabelText('B 20.0元/小时')).toBeOnTheScreen();
     expect(editor().getByDisplayValue('夜班 "加班"')).toBeOnTheScreen();
     expect(editor().queryByText('今天')).toBeNull();
     // No day picker in edit mode.
@@ -174,6 +178,20 @@ describe('an existing record', () => {
     ]);
     expect(screen.queryByText('C|当日收入')).toBeNull();
   });
+});
+
+it('opens a record whose stored income is no number with its own values, and a save mends it', async () => {
+  const day = localDateTime(now.year, now.month, 2, 8);
+  const whole = workText(day, { name: 'B', time: 4, content: '夜班', orderSn: 2021110000n });
+  const broken = whole.replace('"sum_price": 80.0', '"sum_price": "80"');
+  await openApp({ [thisMonth]: [broken] });
+  await press('B|夜班');
+  expect(editor().getByText('4.0小时')).toBeOnTheScreen();
+  expect(editor().getByText('80.0元')).toBeOnTheScreen();
+  expect(editor().getByLabelText('B 20.0元/小时')).toBeOnTheScreen();
+  expect(editor().getByDisplayValue('夜班')).toBeOnTheScreen();
+  await press('保存');
+  expect(await storedList(thisMonth)).toEqual([whole]);
 });
 
 it('deleting the only record leaves an empty list and one ORDER_DEL', async () => {

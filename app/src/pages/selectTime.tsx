@@ -15,7 +15,7 @@ import {
   workListKey,
   workRecordText,
 } from '@qorvin/records';
-import { type ReactElement, useContext, useEffect, useRef } from 'react';
+import { type ReactElement, useCallback, useContext, useEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -41,6 +41,7 @@ import {
   drawOrderSn,
   findWorkRecord,
   hourValues,
+  pricePerHourText,
   wageRowText,
   weekdayLabel,
   withOrderSn,
@@ -129,6 +130,19 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   const busy = useRef(false);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
+  // A loaded record's hours may lie below the block's first rows: once, the block scrolls to
+  // them, as soon as both the record and the cells' places are known.
+  const cells = useRef<ScrollView>(null);
+  const cellTops = useRef(new Map<number, number>());
+  const revealPending = useRef(false);
+  const revealChosenCell = useCallback(() => {
+    if (!revealPending.current) return;
+    const top = cellTops.current.get(holder.get().time);
+    if (top === undefined) return;
+    revealPending.current = false;
+    cells.current?.scrollTo({ y: Math.max(0, top - dw(14)), animated: false });
+  }, [holder]);
+
   // editData: in edit mode the stored record fills the editor.
   useEffect(() => {
     if (holder.get().started) return;
@@ -139,9 +153,11 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
       if (record) {
         const { price, name, time, content } = record;
         holder.set({ price, name, time, content });
+        revealPending.current = true;
+        revealChosenCell();
       }
     });
-  }, [holder, editMode, givenDay, orderSn]);
+  }, [holder, editMode, givenDay, orderSn, revealChosenCell]);
 
   const setNP = (name: string, price: number) => holder.set({ name, price });
   const _textFieldChanged = (text: string) => holder.set({ content: text });
@@ -226,7 +242,12 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
           <View style={styles.fill} />
           <Text style={styles.income}>{numberText(state.time * state.price)}元</Text>
         </View>
-        <ScrollView style={styles.cells} contentContainerStyle={styles.cellsContent}>
+        <ScrollView
+          ref={cells}
+          style={styles.cells}
+          contentContainerStyle={styles.cellsContent}
+          testID="hour-cells"
+        >
           {HourValues.map((value) => {
             const selected = value === state.time;
             return (
@@ -235,6 +256,10 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
                 onPress={() => holder.set({ time: value })}
+                onLayout={(event) => {
+                  cellTops.current.set(value, event.nativeEvent.layout.y);
+                  if (value === holder.get().time) revealChosenCell();
+                }}
                 style={[styles.cell, selected ? styles.cellSelected : styles.cellPlain]}
               >
                 <Text style={styles.cellText}>{numberText(value)}</Text>
@@ -250,9 +275,19 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
             onPress={chooseWage}
             style={styles.wage}
           >
-            <Text style={styles.wageText} numberOfLines={1}>
-              {wageRowText(state.name, state.price)}
-            </Text>
+            {/* A long name gives way, so the chosen price stays in sight. */}
+            {state.name === '' ? (
+              <Text style={styles.wageText}>{wageRowText(state.name, state.price)}</Text>
+            ) : (
+              <>
+                <Text style={[styles.wageText, styles.wageName]} numberOfLines={1}>
+                  {state.name}
+                </Text>
+                <Text style={[styles.wageText, styles.wagePrice]} numberOfLines={1}>
+                  {` ${pricePerHourText(state.price)}`}
+                </Text>
+              </>
+            )}
             <Ionicons name="chevron-forward" size={sp(30)} color="#9E9E9E" />
           </Pressable>
         </View>
@@ -335,7 +370,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellPlain: { borderWidth: 0.1, borderColor: '#000000' },
+  // A black line a tenth of a point wide: screens draw it one device pixel wide, so it is
+  // drawn that wide in the share of black such a thin line leaves (about a third on a 3x
+  // phone). Drawn fully black, it outweighs the blue mark of the chosen cell.
+  cellPlain: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#00000055' },
   cellSelected: { borderWidth: 1, borderColor: Colors.accentBlue },
   cellText: { fontSize: sp(28), color: Colors.text },
   row: {
@@ -354,17 +392,23 @@ const styles = StyleSheet.create({
     marginLeft: dw(20),
     alignSelf: 'stretch',
   },
-  wageText: { fontSize: sp(28), color: '#9E9E9E', flexShrink: 1 },
+  wageText: { fontSize: sp(28), color: '#9E9E9E' },
+  wageName: { flexShrink: 1 },
+  wagePrice: { flexShrink: 0 },
   remark: {
     flex: 1,
     fontSize: sp(28),
     color: Colors.text,
     marginLeft: dw(20),
     paddingVertical: dw(8),
+    // no focus frame on the web build either: the row has no underline or box
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   buttons: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   button: {
-    height: dw(80),
+    // On a short frame (a wide web window's column) the body, sized by height, leaves less room.
+    height: Math.min(dw(80), dh(70)),
     borderRadius: dw(12),
     alignItems: 'center',
     justifyContent: 'center',

@@ -18,13 +18,15 @@ export interface TitleBarProps {
   readonly centred?: boolean;
   /** Shown at the right end. */
   readonly right?: ReactNode;
+  /** With a title that is not centred: shown centred in the space between it and the right end. */
+  readonly middle?: ReactNode;
   /** No back arrow (the tab screens). */
   readonly noBack?: boolean;
 }
 
 export const TitleBarHeight = 56;
 
-export function TitleBar({ title, centred = true, right, noBack }: TitleBarProps) {
+export function TitleBar({ title, centred = true, right, middle, noBack }: TitleBarProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const titleNode =
@@ -37,7 +39,7 @@ export function TitleBar({ title, centred = true, right, noBack }: TitleBarProps
     );
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: TitleBarHeight + insets.top }]}>
-      <View style={styles.side}>
+      <View style={[styles.side, !centred && middle !== undefined && styles.sideWithMiddle]}>
         {!noBack && (
           <Pressable
             accessibilityRole="button"
@@ -51,6 +53,7 @@ export function TitleBar({ title, centred = true, right, noBack }: TitleBarProps
           </Pressable>
         )}
         {!centred && titleNode}
+        {!centred && middle !== undefined && <View style={styles.middle}>{middle}</View>}
       </View>
       {centred && (
         <View
@@ -82,6 +85,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   side: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  sideWithMiddle: { flex: 1, alignSelf: 'stretch' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   back: { paddingHorizontal: 16, paddingVertical: 8 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   title: { color: Colors.white, fontSize: 20, fontWeight: '500' },
