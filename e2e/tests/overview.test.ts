@@ -116,6 +116,21 @@ test('a first start shows the empty month under the consent dialog, asked only o
   const consent = page.getByTestId('consent-dialog');
   await consent.waitFor({ timeout: 20_000 });
   await consent.getByText('温馨提示', { exact: true }).waitFor();
+  // Opened before any pointer input, its focus draws no ring framing the whole screen.
+  const focused = await page.waitForFunction(() => {
+    const w = globalThis as unknown as {
+      document: { activeElement: { getAttribute(name: string): string | null } | null };
+    };
+    const element = w.document.activeElement;
+    return element?.getAttribute('data-testid') === 'dialog-backdrop' ? element : null;
+  });
+  const focusRing = await focused.evaluate(
+    (element) =>
+      (
+        globalThis as unknown as { getComputedStyle(e: unknown): { outlineStyle: string } }
+      ).getComputedStyle(element).outlineStyle,
+  );
+  assert.equal(focusRing, 'none');
 
   // The home screen under it: the current month, zeros, no badge, the empty-list text.
   await page.getByText(`${now.month}月`, { exact: true }).first().waitFor();

@@ -2,7 +2,7 @@
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { DeveloperWeChatHandle } from '../config';
-import { dw, sp } from '../ui/size';
+import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center' },
   icon: { width: IconSize, height: IconSize, borderRadius: IconSize / 2 },
   text: { color: Colors.text, fontSize: sp(28), lineHeight: sp(44) },
-  about: { marginHorizontal: dw(80), marginTop: dw(30), marginBottom: dw(20) },
+  about: { marginHorizontal: dw(80), marginTop: dh(30) },
 });

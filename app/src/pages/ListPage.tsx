@@ -240,7 +240,7 @@ function DayGridView({
   return (
     <View style={[styles.grid, { height: dh(600) }]} testID="day-grid">
       {cells.map((cell, index) => (
-        <View key={index} style={[styles.cell, { height: cellHeight }]}>
+        <View key={index} style={[styles.cell, cell && styles.dayCell, { height: cellHeight }]}>
           {cell && (
             <DayCellView
               cell={cell}
@@ -324,7 +324,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignContent: 'flex-start',
   },
-  cell: { width: `${100 / 7}%`, backgroundColor: Colors.white },
+  cell: { width: `${100 / 7}%` },
+  dayCell: { backgroundColor: Colors.white },
   cellPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dayFace: { alignItems: 'center', justifyContent: 'center' },
   dayNumber: { fontSize: sp(30) },

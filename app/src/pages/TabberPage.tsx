@@ -204,6 +204,7 @@ export async function uploader(owner: OverlayOwner, openWebPage: OpenWebPage): P
  * under the icon for a Chinese label, whose line is taller than a Latin one at the same size.
  */
 const TabBarHeight = 56;
+const TabLabelSize = 12;
 
 export function TabberPage() {
   const insets = useSafeAreaInsets();
@@ -232,6 +233,8 @@ export function TabberPage() {
           // The label stays under the icon in the web build's phone column too, whatever the
           // browser window's width.
           tabBarLabelPosition: 'below-icon',
+          // The toolkit's 10-point label is too small for Chinese characters to read well.
+          tabBarLabelStyle: { fontSize: TabLabelSize },
           tabBarStyle: { height: TabBarHeight + insets.bottom },
         }}
       >

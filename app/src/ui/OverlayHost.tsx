@@ -21,7 +21,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { PhoneColumn } from '../platform/phoneColumn';
 import { ToastLayer } from './Toast';
@@ -173,7 +182,7 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
         <Pressable
           testID={entry.options.backdropTestID}
           accessibilityLabel="关闭"
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, styles.noFocusRing]}
           onPress={() => dismiss(entry)}
         />
       </Animated.View>
@@ -234,7 +243,15 @@ function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
   );
 }
 
+/**
+ * The web build's focus trap puts focus on the backdrop when an overlay opens; shown before any
+ * pointer input (the consent and update prompts at start-up), the browser's focus ring would
+ * frame the whole screen.
+ */
+const webNoFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
+  noFocusRing: webNoFocusRing,
   fill: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   center: { alignItems: 'center', justifyContent: 'center' },
