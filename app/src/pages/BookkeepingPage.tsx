@@ -34,6 +34,7 @@ import { confirmDialog } from '../ui/Dialog';
 import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
 import { showSheet } from '../ui/Sheet';
 import { dh, dw, sp } from '../ui/size';
+import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
@@ -250,22 +251,13 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
             underlineColorAndroid="transparent"
           />
         </View>
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => sheet.close()}
-            style={[styles.button, styles.cancel]}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void save()}
-            style={[styles.button, styles.save]}
-          >
-            <Text style={styles.saveText}>保存</Text>
-          </Pressable>
-        </View>
+        <SheetButtons
+          onCancel={() => sheet.close()}
+          onSave={() => void save()}
+          saveWidth={360}
+          height={76}
+          style={styles.buttons}
+        />
       </View>
     </KeyboardAvoidingView>
   );
@@ -467,16 +459,5 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  buttons: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  button: {
-    height: dw(76),
-    borderRadius: dw(12),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: dw(15),
-  },
-  cancel: { width: dw(260), backgroundColor: '#EEEEEE' },
-  save: { width: dw(360), backgroundColor: Colors.primary },
-  cancelText: { fontSize: sp(30), color: Colors.text },
-  saveText: { fontSize: sp(30), color: Colors.white },
+  buttons: { flex: 1 },
 });

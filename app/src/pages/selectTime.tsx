@@ -32,6 +32,7 @@ import { confirmDialog } from '../ui/Dialog';
 import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
 import { showSheet } from '../ui/Sheet';
 import { dh, dw, sp } from '../ui/size';
+import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { pushInStore } from '../util/Push';
@@ -301,22 +302,13 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
             underlineColorAndroid="transparent"
           />
         </View>
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => sheet.close()}
-            style={[styles.button, styles.cancel]}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void save()}
-            style={[styles.button, styles.save]}
-          >
-            <Text style={styles.saveText}>保存</Text>
-          </Pressable>
-        </View>
+        <SheetButtons
+          onCancel={() => sheet.close()}
+          onSave={() => void save()}
+          saveWidth={400}
+          height={80}
+          style={styles.buttons}
+        />
       </View>
     </KeyboardAvoidingView>
   );
@@ -405,17 +397,5 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  buttons: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  button: {
-    // On a short frame (a wide web window's column) the body, sized by height, leaves less room.
-    height: Math.min(dw(80), dh(70)),
-    borderRadius: dw(12),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: dw(15),
-  },
-  cancel: { width: dw(260), backgroundColor: '#EEEEEE' },
-  save: { width: dw(400), backgroundColor: Colors.primary },
-  cancelText: { fontSize: sp(30), color: Colors.text },
-  saveText: { fontSize: sp(30), color: Colors.white },
+  buttons: { flex: 1 },
 });
