@@ -3,7 +3,7 @@
 import Module from 'node:module';
 
 import type * as StoreModule from '../../app/src/store/KeyValueStore';
-import type * as SummaryModule from '../../app/src/util/monthSummary';
+import type * as SummaryModule from '../../app/src/summary/monthSummary';
 
 const memory = new Map<string, string>();
 
@@ -36,5 +36,5 @@ export const permanentStorage = memory;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins are in place */
 export const { KeyValueStore } = require('../../app/src/store/KeyValueStore') as typeof StoreModule;
-export const { jisuan } = require('../../app/src/util/monthSummary') as typeof SummaryModule;
+export const { jisuan } = require('../../app/src/summary/monthSummary') as typeof SummaryModule;
 /* eslint-enable @typescript-eslint/no-require-imports */

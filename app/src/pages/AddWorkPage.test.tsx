@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { openApp, settle, storedList } from './recordingTestSupport';
+import { openApp, settle, storedList } from '../../test/recordingApp';
 
 const rate = (name: string, price: string) => `{"name":${JSON.stringify(name)},"price":${price}}`;
 

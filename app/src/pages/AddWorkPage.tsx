@@ -35,7 +35,7 @@ import {
   readableWageRates,
   typedAmount,
   withWageName,
-} from './recordForms';
+} from './recording/recordForms';
 
 /**
  * Adds a rate unless a stored one has exactly the same name; false (nothing stored or queued)

@@ -7,7 +7,7 @@ import {
 } from '@qorvin/records';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { extraText, openApp, settle, storedList } from './recordingTestSupport';
+import { extraText, openApp, settle, storedList } from '../../test/recordingApp';
 
 const now = localNow();
 const thisMonth = extraListKey(now);

@@ -48,7 +48,7 @@ import {
   shortDateText,
   typedAmount,
   withOrderSn,
-} from './recordForms';
+} from './recording/recordForms';
 
 /** What the editor stores of an extra record, apart from its identity. */
 export interface ExtraEntry {

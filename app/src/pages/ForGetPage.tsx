@@ -19,8 +19,8 @@ import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/Toast';
 import { Loading } from '../util/loading';
-import { useSendCodeCountdown } from '../util/sendCodeCountdown';
-import { toastUnlessOk } from '../util/replyToast';
+import { useSendCodeCountdown } from '../account/sendCodeCountdown';
+import { toastUnlessOk } from '../account/replyToast';
 import { postHttp } from '../util/ServerClient';
 
 export function ForGetPage() {

@@ -22,10 +22,10 @@ import { showSheet } from '../ui/Sheet';
 import { dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
-import { useMonthSummary } from '../util/monthSummary';
+import { useMonthSummary } from './home/useMonthSummary';
 import { DateType, Util } from '../util/TimeSelect';
-import { HomeBackup } from './HomeBackup';
-import { orderSnOf } from './recordForms';
+import { HomeBackup } from './home/HomeBackup';
+import { orderSnOf } from './recording/recordForms';
 import { selectTime } from './selectTime';
 
 /** What one day row shows of a stored work record. */

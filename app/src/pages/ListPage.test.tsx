@@ -2,7 +2,7 @@ import { localDateTime, workListKey, workRecordText } from '@qorvin/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { getStore } from '../store/KeyValueStore';
-import { freshStore } from '../util/testSupport';
+import { freshStore } from '../../test/serverSupport';
 import { FirstMonth, pageCount } from './calendar/calendarMonth';
 import { TurnDurationMs } from './calendar/MonthPager';
 import { Calendar } from './ListPage';

@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 import type { AppleSignInResult } from '../platform/appleSignIn';
 import { OverlayHost, resetOverlaysForTests } from '../ui/OverlayHost';
 import { resetToastsForTests, shownToast } from '../ui/Toast';
-import type { LoginScreen } from '../util/signIn';
+import type { LoginScreen } from '../account/signIn';
 import { LoginPage } from './LoginPage';
 import type { RootStackParamList } from './navigation';
 
@@ -48,7 +48,7 @@ jest.mock('../util/ServerClient', () => ({
 }));
 
 const mockLogin = jest.fn(async (_reply: unknown, _screen: LoginScreen) => undefined);
-jest.mock('../util/signIn', () => ({
+jest.mock('../account/signIn', () => ({
   login: (reply: unknown, screen: LoginScreen) => mockLogin(reply, screen),
 }));
 

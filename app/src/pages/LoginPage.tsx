@@ -1,6 +1,6 @@
 /**
  * The sign-in screen: phone and password, links to registration, password reset and the two
- * agreements, and WeChat and Apple sign-in. Every sign-in ends in `login` (util/signIn), which
+ * agreements, and WeChat and Apple sign-in. Every sign-in ends in `login` (account/signIn), which
  * backs up, restores the account's records and closes this screen.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -30,7 +30,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/Toast';
 import { Loading } from '../util/loading';
 import { postHttp } from '../util/ServerClient';
-import { type LoginScreen, login } from '../util/signIn';
+import { type LoginScreen, login } from '../account/signIn';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an image asset
 const AppIcon: number = require('../../assets/images/icon.png');

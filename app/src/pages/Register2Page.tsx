@@ -11,7 +11,7 @@ import { AccountScroll, FormBox, FormDivider, FormField, PrimaryButton } from '.
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { Loading } from '../util/loading';
-import { toastUnlessOk } from '../util/replyToast';
+import { toastUnlessOk } from '../account/replyToast';
 import { postHttp } from '../util/ServerClient';
 import type { RootStackParamList } from './navigation';
 

@@ -17,8 +17,8 @@ import {
 } from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
-import { useSendCodeCountdown } from '../util/sendCodeCountdown';
-import { toastUnlessOk } from '../util/replyToast';
+import { useSendCodeCountdown } from '../account/sendCodeCountdown';
+import { toastUnlessOk } from '../account/replyToast';
 import { postHttp } from '../util/ServerClient';
 
 export function RegisterPage() {

@@ -17,8 +17,8 @@ import type { OverlayHandle } from '../ui/OverlayHost';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
-import { pricePerHourText, readableWageRates } from './recordForms';
-import { useSheetState } from './sheetState';
+import { pricePerHourText, readableWageRates } from './recording/recordForms';
+import { useSheetState } from './recording/sheetState';
 
 type Navigation = NavigationContainerRef<ParamListBase>;
 

@@ -18,7 +18,7 @@ import {
   reply,
   startTestServer,
   withNodeFetch,
-} from '../util/testSupport';
+} from '../../test/serverSupport';
 import { readUpdateReply } from './TabberPage';
 
 jest.mock('./HomePage', () => ({ HomePage: () => null }));

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Pressable, Text } from 'react-native';
 
 import { OverlayHost, resetOverlaysForTests } from '../ui/OverlayHost';
-import type { Account } from '../util/account';
+import type { Account } from '../account/account';
 import type { RootStackParamList } from './navigation';
 import { SignOutText, UserPage } from './UserPage';
 
@@ -15,7 +15,7 @@ const mockAccount = {
   qq: [] as string[],
   signOuts: 0,
 };
-jest.mock('../util/account', () => ({
+jest.mock('../account/account', () => ({
   getToken: async () => {
     mockAccount.reads += 1;
     return mockAccount.current;

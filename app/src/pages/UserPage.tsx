@@ -13,7 +13,7 @@ import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
-import { type Account, getToken, joinQqGroup, signOut } from '../util/account';
+import { type Account, getToken, joinQqGroup, signOut } from '../account/account';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

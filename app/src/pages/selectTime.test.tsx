@@ -1,7 +1,7 @@
 import { localDateTime, localNow, makeOrderSn, workListKey, readWorkRecord } from '@qorvin/records';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { openApp, settle, storedList, workText } from './recordingTestSupport';
+import { openApp, settle, storedList, workText } from '../../test/recordingApp';
 
 const now = localNow();
 const thisMonth = workListKey(now);

@@ -46,9 +46,9 @@ import {
   wageRowText,
   weekdayLabel,
   withOrderSn,
-} from './recordForms';
+} from './recording/recordForms';
 import { SelectList } from './SelectList';
-import { useSheetState } from './sheetState';
+import { useSheetState } from './recording/sheetState';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {

@@ -24,7 +24,7 @@ import path from 'node:path';
 import { KeyValueStore, getStore } from '../store/KeyValueStore';
 import { count, push, pushServer } from './Push';
 import { getHttp, postHttp } from './ServerClient';
-import { freshStore, pause, withNodeFetch } from './testSupport';
+import { freshStore, pause, withNodeFetch } from '../../test/serverSupport';
 
 jest.mock('../platform/badge', () => ({ badge: { set: () => undefined, clear: () => undefined } }));
 

@@ -15,7 +15,7 @@ import {
   reply,
   startTestServer,
   withNodeFetch,
-} from './testSupport';
+} from '../../test/serverSupport';
 
 const mockBadge: string[] = [];
 jest.mock('../platform/badge', () => ({

@@ -14,7 +14,7 @@ import {
   reply,
   startTestServer,
   withNodeFetch,
-} from './testSupport';
+} from '../../test/serverSupport';
 
 withNodeFetch();
 

@@ -20,9 +20,9 @@ import {
   wheelIndex,
   wheelLabels,
   wheelsFor,
-} from './pickerValue';
+} from './pickers/pickerValue';
 
-export { DateType } from './pickerValue';
+export { DateType } from './pickers/pickerValue';
 
 const HeaderColor = '#448AFF';
 

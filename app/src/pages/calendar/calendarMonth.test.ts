@@ -1,6 +1,6 @@
 import { localDateTime, workRecordText } from '@qorvin/records';
 
-import { jisuan } from '../../util/monthSummary';
+import { jisuan } from '../../summary/monthSummary';
 import {
   FirstMonth,
   cellKind,

@@ -5,7 +5,7 @@
  */
 import { type LocalDateTime, fromDate, numberText, parseDateTime } from '@qorvin/records';
 
-import { workFigures } from '../../util/monthSummary';
+import { workFigures } from '../../summary/monthSummary';
 
 export interface YearMonth {
   readonly year: number;

@@ -8,7 +8,7 @@ import {
   wageRowText,
   weekdayLabel,
 } from './recordForms';
-import { workText } from './recordingTestSupport';
+import { workText } from '../../../test/recordingApp';
 
 it('offers the 48 half hours from 0.0 to 23.5', () => {
   const values = hourValues();

@@ -7,9 +7,9 @@
 import { PushType, backupEntryText } from '@qorvin/records';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { MyApp } from '../main';
-import { getStore } from '../store/KeyValueStore';
-import { resetOverlaysForTests } from '../ui/OverlayHost';
+import { MyApp } from '../../main';
+import { getStore } from '../../store/KeyValueStore';
+import { resetOverlaysForTests } from '../../ui/OverlayHost';
 import {
   type TestServer,
   closedPort,
@@ -18,16 +18,16 @@ import {
   reply,
   startTestServer,
   withNodeFetch,
-} from '../util/testSupport';
+} from '../../../test/serverSupport';
 
-jest.mock('./ListPage', () => ({ ListPage: () => null }));
-jest.mock('./UserPage', () => ({ UserPage: () => null }));
+jest.mock('../ListPage', () => ({ ListPage: () => null }));
+jest.mock('../UserPage', () => ({ UserPage: () => null }));
 // The login screen as a bare screen with a title bar: what it does itself is tested on its own.
-jest.mock('./LoginPage', () => ({
+jest.mock('../LoginPage', () => ({
   LoginPage: () => {
     /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- jest.mock factories cannot import */
     const { View } = require('react-native') as typeof import('react-native');
-    const { TitleBar } = require('../ui/TitleBar') as typeof import('../ui/TitleBar');
+    const { TitleBar } = require('../../ui/TitleBar') as typeof import('../../ui/TitleBar');
     /* eslint-enable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports */
     return (
       <View testID="LoginPage">
@@ -36,14 +36,14 @@ jest.mock('./LoginPage', () => ({
     );
   },
 }));
-jest.mock('../platform/appVersion', () => ({
+jest.mock('../../platform/appVersion', () => ({
   appVersionName: () => '1.0.0',
   versionCheckPlatform: () => undefined,
 }));
-jest.mock('../platform/badge', () => ({ badge: { set: jest.fn(), clear: jest.fn() } }));
+jest.mock('../../platform/badge', () => ({ badge: { set: jest.fn(), clear: jest.fn() } }));
 
 let mockServiceBase = 'http://127.0.0.1:1';
-jest.mock('../config', () => ({
+jest.mock('../../config', () => ({
   PushAppKey: '000000000000000000000000',
   WeChatAppId: 'wx0000000000000000',
   WeChatUniversalLink: 'https://example.com/ios',

@@ -5,8 +5,8 @@
 import { QqGroupLinkAndroid, QqGroupLinkIos, ServiceBase } from '../config';
 import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
-import { pushServer } from './Push';
-import { codeText, getHttp } from './ServerClient';
+import { pushServer } from '../util/Push';
+import { codeText, getHttp } from '../util/ServerClient';
 
 export interface Account {
   readonly token: string;

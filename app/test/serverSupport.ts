@@ -12,7 +12,7 @@ import * as SecureStore from 'expo-secure-store';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { KeyValueStore, getStore } from '../store/KeyValueStore';
+import { KeyValueStore, getStore } from '../src/store/KeyValueStore';
 
 /** An empty store, as on a fresh install (the test set-up keeps secrets in a resettable map). */
 export async function freshStore(): Promise<KeyValueStore> {

@@ -7,7 +7,7 @@
  */
 import { useState, useSyncExternalStore } from 'react';
 
-import type { OverlayHandle } from '../ui/OverlayHost';
+import type { OverlayHandle } from '../../ui/OverlayHost';
 
 export interface SheetState<T extends object> {
   get(): T;

@@ -7,14 +7,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { getStore } from '../store/KeyValueStore';
-import { type DialogAction, showDialog } from '../ui/Dialog';
-import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
-import { dw, sp } from '../ui/size';
-import { Text } from '../ui/Text';
-import { Colors } from '../ui/theme';
-import { Loading } from '../util/loading';
-import { pushServer } from '../util/Push';
+import { getStore } from '../../store/KeyValueStore';
+import { type DialogAction, showDialog } from '../../ui/Dialog';
+import type { OverlayHandle, OverlayOwner } from '../../ui/OverlayHost';
+import { dw, sp } from '../../ui/size';
+import { Text } from '../../ui/Text';
+import { Colors } from '../../ui/theme';
+import { Loading } from '../../util/loading';
+import { pushServer } from '../../util/Push';
 
 const BadgeRed = '#F44336';
 

@@ -1,5 +1,5 @@
 import { showToast } from '../ui/Toast';
-import { type ServerReply, codeText } from './ServerClient';
+import { type ServerReply, codeText } from '../util/ServerClient';
 
 /**
  * True for a successful reply. Any other reply shows its message in a toast; no reply (the

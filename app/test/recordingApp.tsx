@@ -15,13 +15,13 @@ import {
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type ListKey, getStore } from '../store/KeyValueStore';
-import { OverlayHost, resetOverlaysForTests } from '../ui/OverlayHost';
-import { freshStore } from '../util/testSupport';
-import { AddWorkPage } from './AddWorkPage';
-import { BookkeepingPage } from './BookkeepingPage';
-import { HomePage } from './HomePage';
-import type { RootStackParamList } from './navigation';
+import { type ListKey, getStore } from '../src/store/KeyValueStore';
+import { OverlayHost, resetOverlaysForTests } from '../src/ui/OverlayHost';
+import { freshStore } from './serverSupport';
+import { AddWorkPage } from '../src/pages/AddWorkPage';
+import { BookkeepingPage } from '../src/pages/BookkeepingPage';
+import { HomePage } from '../src/pages/HomePage';
+import type { RootStackParamList } from '../src/pages/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -12,8 +12,8 @@ import {
   getStore,
 } from '../store/KeyValueStore';
 import { showToast } from '../ui/Toast';
-import { pushServer } from './Push';
-import { type ServerReply, codeText, getHttp } from './ServerClient';
+import { pushServer } from '../util/Push';
+import { type ServerReply, codeText, getHttp } from '../util/ServerClient';
 
 export const BackupRefusedToast = '登录异常请联系管理';
 

@@ -1,6 +1,7 @@
 /**
- * The month totals of the home screen: the loading of a month's two lists and the queue
- * length (`getOrderList`), and the arithmetic over them (`jisuan`).
+ * The month totals of the home screen and the calendar: a month's two lists and the queue
+ * length read from the store, and the arithmetic over them (`jisuan`). No React here: the
+ * home screen's hook (`pages/home/useMonthSummary`) loads through these.
  */
 import {
   extraListKey,
@@ -9,9 +10,8 @@ import {
   readJsonObjectOfDoubles,
   workListKey,
 } from '@qorvin/records';
-import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getStore, type KeyValueStore, type ListKey } from '../store/KeyValueStore';
+import { type KeyValueStore, type ListKey } from '../store/KeyValueStore';
 
 export interface MonthTotals {
   /** Sum of the work records' `sum_price`. */
@@ -126,44 +126,4 @@ export function readMonthLists(store: KeyValueStore, shown: ShownMonth): MonthLi
 /** The freshly read lists with the totals computed from them. */
 export function summarize(lists: MonthLists): MonthSummary {
   return { ...lists, ...jisuan(lists.workList, lists.extraList) };
-}
-
-/**
- * The home screen's month summary for `shownMonth`, loaded when the screen is made and
- * whenever the month changes. `getOrderList` loads it again (after an editor closes, after
- * coming back from the extras list); callers need not wait for it.
- *
- * Each load reads the month that is shown at the moment it reads the store, and every load
- * applies its result when it completes, so the one that completes last decides what is shown.
- */
-export function useMonthSummary(shownMonth: ShownMonth): MonthSummary & {
-  getOrderList: () => Promise<void>;
-} {
-  const [summary, setSummary] = useState<MonthSummary>(EmptyMonthSummary);
-  const shown = useRef(shownMonth);
-  shown.current = shownMonth;
-  const mounted = useRef(true);
-
-  const getOrderList = useCallback(async () => {
-    const store = await getStore();
-    if (!mounted.current) return;
-    const lists = readMonthLists(store, shown.current);
-    setSummary(summarize(lists));
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const { year, month } = shownMonth;
-  useEffect(() => {
-    void getOrderList().catch((error: unknown) => {
-      console.warn('Qorvin: the month could not be loaded', error);
-    });
-  }, [year, month, getOrderList]);
-
-  return { ...summary, getOrderList };
 }

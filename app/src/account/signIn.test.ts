@@ -17,7 +17,7 @@ import {
   reply,
   startTestServer,
   withNodeFetch,
-} from './testSupport';
+} from '../../test/serverSupport';
 
 jest.mock('../platform/badge', () => ({ badge: { set: () => undefined, clear: () => undefined } }));
 
