@@ -37,6 +37,12 @@ async function renderApp() {
   await act(async () => undefined);
 }
 
+/** The tab bar settles a turn on a short timer of its own; wait it out inside act. */
+async function pressTab(label: string) {
+  fireEvent.press(screen.getByText(label));
+  await act(() => new Promise((settled) => setTimeout(settled, 50)));
+}
+
 describe('MyApp', () => {
   it('shows the three tabs with the home screen', async () => {
     await renderApp();
@@ -48,13 +54,13 @@ describe('MyApp', () => {
 
   it('makes a tab screen afresh each time its tab is shown', async () => {
     await renderApp();
-    fireEvent.press(screen.getByText('考勤日历'));
+    await pressTab('考勤日历');
     expect(screen.queryByText('home page')).toBeNull();
     expect(screen.getByText('list page')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('首页'));
+    await pressTab('首页');
     expect(screen.queryByText('list page')).toBeNull();
-    fireEvent.press(screen.getByText('个人中心'));
-    fireEvent.press(screen.getByText('首页'));
+    await pressTab('个人中心');
+    await pressTab('首页');
     expect(mockMounts).toEqual(['home', 'list', 'home', 'user', 'home']);
   });
 
