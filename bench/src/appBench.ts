@@ -1,4 +1,5 @@
-// Month totals and the store's first load, each against a bare JSON.parse of the same texts.
+// Month totals, opening a month and the store's first load, each against bare JSON.parse of the
+// same stored texts doing the same sums: the floor of reading them.
 import {
   PushType,
   backupEntryText,
@@ -13,8 +14,8 @@ import {
   workRecordText,
 } from '@qorvin/records';
 
-import { KeyValueStore, jisuan, permanentStorage } from './appModules';
-import { compare, type Figure } from './measure';
+import { KeyValueStore, jisuan, permanentStorage, readMonthLists, summarize } from './appModules';
+import { compare, compareAsync, ratioFigure, type Figure } from './measure';
 
 function monthTexts(year: number, month: number, count: number) {
   const work: string[] = [];
@@ -58,15 +59,63 @@ function monthTexts(year: number, month: number, count: number) {
   return { work, extra };
 }
 
+/**
+ * The month's totals the plain way: every record parsed by JSON.parse and its fields summed as
+ * `jisuan` sums them. What `jisuan` adds is its care for malformed records and exact numbers.
+ */
+function plainTotals(work: readonly string[], extra: readonly string[]): number {
+  let income = 0.0;
+  let hours = 0.0;
+  let extras = 0.0;
+  for (const text of work) {
+    const record = JSON.parse(text) as { sum_price: number; time: number };
+    income += record.sum_price;
+    hours += record.time;
+  }
+  for (const text of extra) {
+    const record = JSON.parse(text) as { price: string; inOut: boolean; isCount: boolean };
+    if (record.isCount) extras += record.inOut ? Number(record.price) : -Number(record.price);
+  }
+  return income + hours + extras;
+}
+
 function monthTotalsFigure(count: number): Figure {
   const { work, extra } = monthTexts(2021, 12, count);
   return compare(
-    `month totals, ${count.toLocaleString('en')} records (ref: JSON.parse of the texts)`,
+    `month totals (jisuan), ${count.toLocaleString('en')} records (ref: JSON.parse of each record + the sums)`,
     () => jisuan(work, extra),
-    () => {
-      for (const text of work) JSON.parse(text);
-      for (const text of extra) JSON.parse(text);
+    () => plainTotals(work, extra),
+  );
+}
+
+/**
+ * Opening a month from permanent storage: the store's load and the home screen's
+ * `getOrderList` (the month's two lists and the queue read, then `jisuan`), against JSON.parse
+ * of the same stored values, of every record in them, and the same sums.
+ */
+async function monthOpenFigure(count: number): Promise<Figure> {
+  const shown = { year: 2021, month: 12 };
+  const { work, extra } = monthTexts(shown.year, shown.month, count);
+  permanentStorage.clear();
+  permanentStorage.set(`qorvin:${workListKey(shown)}`, JSON.stringify(work));
+  permanentStorage.set(`qorvin:${extraListKey(shown)}`, JSON.stringify(extra));
+  permanentStorage.set('qorvin:install', 'true');
+  const stored = [...permanentStorage.entries()];
+  const workKey = `qorvin:${workListKey(shown)}`;
+  const extraKey = `qorvin:${extraListKey(shown)}`;
+  return compareAsync(
+    `month open (store load + getOrderList), a stored month of ${count.toLocaleString('en')} records (ref: JSON.parse of the stored values and their records + the sums)`,
+    async () => {
+      KeyValueStore.resetInstanceForTests();
+      const store = await KeyValueStore.instance();
+      return summarize(readMonthLists(store, shown));
     },
+    () => {
+      const values = new Map<string, unknown>();
+      for (const [key, json] of stored) values.set(key, JSON.parse(json));
+      return plainTotals(values.get(workKey) as string[], values.get(extraKey) as string[]);
+    },
+    10,
   );
 }
 
@@ -113,15 +162,19 @@ async function storeLoadFigure(): Promise<Figure> {
     reference = Math.min(reference, timeParse());
     value = Math.min(value, await timeLoads());
   }
-  return {
-    name: 'store first load, 5 years (2,400 records) (ref: JSON.parse of the stored values)',
+  return ratioFigure(
+    'store first load, 5 years (2,400 records) (ref: JSON.parse of the stored values)',
     value,
-    unit: 'ms',
+    'ms',
     reference,
-    ratio: value / reference,
-  };
+  );
 }
 
 export async function runAppBench(): Promise<Figure[]> {
-  return [monthTotalsFigure(1_000), monthTotalsFigure(10_000), await storeLoadFigure()];
+  return [
+    monthTotalsFigure(1_000),
+    monthTotalsFigure(10_000),
+    await monthOpenFigure(10_000),
+    await storeLoadFigure(),
+  ];
 }

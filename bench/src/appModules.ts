@@ -36,5 +36,6 @@ export const permanentStorage = memory;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins are in place */
 export const { KeyValueStore } = require('../../app/src/store/KeyValueStore') as typeof StoreModule;
-export const { jisuan } = require('../../app/src/summary/monthSummary') as typeof SummaryModule;
+export const { jisuan, readMonthLists, summarize } =
+  require('../../app/src/summary/monthSummary') as typeof SummaryModule;
 /* eslint-enable @typescript-eslint/no-require-imports */

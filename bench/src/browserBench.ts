@@ -1,6 +1,7 @@
 // The web build in Chromium with ten years of stored records: navigation to the home totals,
-// navigation to the calendar's grid, and one month turn, each against the first paint of the
-// same build opened on an empty store, all measured in the same run.
+// navigation to the calendar's grid, and one month turn, each against the same navigation or
+// turn of the same build on an empty store (the floor of that work: the same screens and code
+// with no records to read), all measured in the same run.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -19,7 +20,7 @@ import {
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openPage, startServer } from '../../e2e/src/harness';
-import type { Figure } from './measure';
+import { ratioFigure, type Figure } from './measure';
 
 const Repo = path.resolve(__dirname, '..', '..');
 const Rounds = 7;
@@ -89,7 +90,7 @@ function tenYears(now: Date): Seed {
   return { storage, homeTotal, monthBox };
 }
 
-type Goal = 'firstPaint' | 'home' | 'calendar';
+type Goal = 'home' | 'calendar';
 
 /**
  * tsx (esbuild) names the functions it compiles through a helper `__name`; the functions these
@@ -117,7 +118,6 @@ async function navigate(browser: Browser, origin: string, goal: Goal, seed: Seed
           __reached?: number;
         };
         for (const [key, value] of Object.entries(storage)) w.localStorage.setItem(key, value);
-        if (goal === 'firstPaint') return;
         let clicked = false;
         const reached = () => {
           const doc = w.document;
@@ -155,17 +155,6 @@ async function navigate(browser: Browser, origin: string, goal: Goal, seed: Seed
       { storage: seed.storage, goal, homeTotal: seed.homeTotal, monthBox: seed.monthBox },
     );
     await page.goto(origin);
-    if (goal === 'firstPaint') {
-      const firstPaint = () => {
-        const timing = performance as unknown as {
-          getEntriesByType(type: string): { name: string; startTime: number }[];
-        };
-        return timing.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')
-          ?.startTime;
-      };
-      await page.waitForFunction(firstPaint);
-      return (await page.evaluate(firstPaint)) ?? NaN;
-    }
     await page.waitForFunction(
       () => ((globalThis as { __reached?: number }).__reached ?? -1) > 0,
       undefined,
@@ -270,40 +259,48 @@ export async function runBrowserBench(): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     const seed = tenYears(new Date());
-    const empty: Seed = { storage: { 'qorvin:install': 'true' }, homeTotal: '', monthBox: '' };
-    const samples: Record<Goal, number[]> = { firstPaint: [], home: [], calendar: [] };
-    // Warm-up, then the three navigations taken in turn so that all see the same machine load.
+    const empty: Seed = {
+      storage: { 'qorvin:install': 'true' },
+      homeTotal: `${numberText(0)}元`,
+      monthBox: `${numberText(0)}|${numberText(0)}`,
+    };
+    const samples = { home: [] as number[], homeEmpty: [] as number[] };
+    const calendar = { full: [] as number[], empty: [] as number[] };
+    // Warm-up, then the navigations taken in turn so that all see the same machine load.
     await navigate(browser, server.origin, 'home', seed);
     for (let round = 0; round < Rounds; round++) {
-      samples.firstPaint.push(await navigate(browser, server.origin, 'firstPaint', empty));
+      samples.homeEmpty.push(await navigate(browser, server.origin, 'home', empty));
       samples.home.push(await navigate(browser, server.origin, 'home', seed));
-      samples.calendar.push(await navigate(browser, server.origin, 'calendar', seed));
+      calendar.empty.push(await navigate(browser, server.origin, 'calendar', empty));
+      calendar.full.push(await navigate(browser, server.origin, 'calendar', seed));
     }
+    const emptyTurns = await monthTurns(browser, server.origin, empty, 10);
     const turns = await monthTurns(browser, server.origin, seed, 10);
-    const reference = median(samples.firstPaint);
-    const figure = (name: string, value: number): Figure => ({
-      name,
-      value,
-      unit: 'ms',
-      reference,
-      ratio: value / reference,
-    });
+    const onEmpty = 'ref: the same on an empty store';
     return [
-      figure(
-        'web: navigation to home totals, 10 years (ref: first paint, empty store)',
+      ratioFigure(
+        `web: navigation to home totals, 10 years (${onEmpty})`,
         median(samples.home),
+        'ms',
+        median(samples.homeEmpty),
       ),
-      figure(
-        'web: navigation to calendar grid, 10 years (ref: first paint, empty store)',
-        median(samples.calendar),
+      ratioFigure(
+        `web: navigation to calendar grid, 10 years (${onEmpty})`,
+        median(calendar.full),
+        'ms',
+        median(calendar.empty),
       ),
-      figure(
-        `web: month turn beyond its ${TurnAnimationMs} ms animation (ref: first paint, empty store)`,
+      ratioFigure(
+        `web: month turn beyond its ${TurnAnimationMs} ms animation, 10 years (${onEmpty})`,
         median(turns.map((turn) => turn.work)),
+        'ms',
+        median(emptyTurns.map((turn) => turn.work)),
       ),
-      figure(
-        'web: longest frame during a month turn (ref: first paint, empty store)',
+      ratioFigure(
+        `web: longest frame during a month turn, 10 years (${onEmpty})`,
         median(turns.map((turn) => turn.longestFrame)),
+        'ms',
+        median(emptyTurns.map((turn) => turn.longestFrame)),
       ),
     ];
   } finally {

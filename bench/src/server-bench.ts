@@ -1,9 +1,12 @@
-// The record server under load: each endpoint against a bare route of the same server in the
-// same run, with the load generator (autocannon) in a child process of its own so that it does
-// not take the server's CPU.
+// The record server under load, with the load generator (autocannon) in a child process of its
+// own so that it does not take the server's CPU. A read is set against its floor: the same
+// statements run on their own and answered by a bare node:http server in the same process and
+// run. Figures with nothing that does the same work (the writes of /push, latency tails) are
+// printed alone.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,10 +20,11 @@ import {
   workRecordText,
 } from '@qorvin/records';
 import { buildApp } from '@qorvin/server/src/app';
+import { copyJson } from '@qorvin/server/src/backup/apply';
 import { SQLITE_FILE_NAME, openSqlite } from '@qorvin/server/src/db/connect';
 import { loadSettings } from '@qorvin/server/src/settings';
 
-import { type Figure, timeMs } from './measure';
+import { type Figure, plainFigure, ratioFigure } from './measure';
 
 const DURATION_S = 3;
 const CONNECTIONS = 10;
@@ -147,47 +151,81 @@ async function timePush(
   return elapsed;
 }
 
+interface FloorServer {
+  readonly base: string;
+  close(): Promise<void>;
+}
+
 /**
- * The physical floor of a restore: the same rows read by a bare prepared statement on a
- * connection of its own, and the same reply written by JSON.stringify, in this process, with no
- * HTTP, no query builder and no framework. Median milliseconds.
+ * The floor of the signed-in reads: the same token check and the same statements as the
+ * server's, on a connection of its own to the same database file, answered by a bare node:http
+ * server: no framework, no hooks, no schema.
  */
-async function bareRestoreMs(file: string, token: string): Promise<number> {
-  // The server's read connection: a plain better-sqlite3 connection and its statements.
+async function startFloor(file: string): Promise<FloorServer> {
   const store = openSqlite(file);
   const db = store.reader;
   if (!db) throw new Error('SQLite has a read connection');
-  try {
-    const { user_id: userId } = db
-      .prepare('SELECT user_id FROM tokens WHERE token_hash = ?')
-      .get(createHash('sha256').update(token).digest('hex')) as { user_id: string };
-    const rows = db.prepare(
-      'SELECT kind, list_key, text FROM copy_records WHERE user_id = ? ORDER BY id',
-    );
-    return timeMs(() => {
-      const data = {
-        order_list: [] as Array<{ key: string; data: string }>,
-        other_list: [] as Array<{ key: string; data: string }>,
-        works_list: [] as Array<{ data: string }>,
+  const tokenQuery =
+    'SELECT users.id, users.name, users.pic FROM tokens JOIN users ON users.id = tokens.user_id' +
+    ' WHERE tokens.token_hash = ? AND tokens.expires_at > ?';
+  let base = '';
+  const server = http.createServer((request, response) => {
+    const token = request.headers.authorization ?? '';
+    const user = db
+      .prepare(tokenQuery)
+      .get(createHash('sha256').update(token).digest('hex'), BigInt(Date.now())) as
+      | { id: string; name: string; pic: string | null }
+      | undefined;
+    let reply: unknown = { code: 401, state: 401, msg: '登录已失效，请重新登录' };
+    if (user && request.url === '/userInfo') {
+      reply = {
+        code: 200,
+        msg: '成功',
+        state: 200,
+        data: { name: user.name, pic: user.pic ?? `${base}/avatar.png` },
       };
-      for (const row of rows.all(userId) as Array<{
-        kind: string;
-        list_key: string;
-        text: string;
-      }>) {
-        if (row.kind === 'order') data.order_list.push({ key: row.list_key, data: row.text });
-        else if (row.kind === 'other') data.other_list.push({ key: row.list_key, data: row.text });
-        else data.works_list.push({ data: row.text });
-      }
-      return JSON.stringify({ code: 200, msg: '成功', state: 200, data });
-    }, 1_500);
-  } finally {
-    await store.close();
-  }
+    } else if (user && request.url === '/getList') {
+      // The server's own reading of the copy, which builds the lists' JSON in SQLite.
+      void copyJson(store, user.id).then((data) => {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        const head = Buffer.from('{"code":200,"msg":"成功","state":200,"data":');
+        response.end(Buffer.concat([head, data, Buffer.from('}')]));
+      });
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(JSON.stringify(reply));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await store.close();
+    },
+  };
 }
 
-function figure(name: string, value: number, unit: string, reference: number): Figure {
-  return { name, value, unit, reference, ratio: value / Math.max(reference, 1e-9) };
+/**
+ * Loads the server's route and the floor's in turn, `rounds` times each, and keeps each one's
+ * best round: on a shared machine the load changes from one second to the next, and a single
+ * run of each would set one's quiet moment against the other's busy one.
+ */
+async function againstFloor(
+  rounds: number,
+  server: LoadOptions,
+  floor: LoadOptions,
+): Promise<{ server: LoadResult; floor: LoadResult }> {
+  const served: LoadResult[] = [];
+  const floors: LoadResult[] = [];
+  for (let round = 0; round < rounds; round++) {
+    floors.push(await load(floor));
+    served.push(await load(server));
+  }
+  const best = (results: LoadResult[]) => results.reduce((a, b) => (b.rps > a.rps ? b : a));
+  return { server: best(served), floor: best(floors) };
 }
 
 export async function runServerBench(): Promise<Figure[]> {
@@ -239,87 +277,90 @@ export async function runServerBench(): Promise<Figure[]> {
     const pushBody = JSON.stringify({ list: [...adds, ...dels] });
     await post(`${base}/push`, JSON.parse(pushBody) as object, tokenPush);
 
-    // The bare route and /userInfo take turns, three rounds each, and each keeps its best
-    // round: on a shared machine the load changes from one second to the next, and a single
-    // run of each would set one's quiet moment against the other's busy one.
-    const rounds: Array<{ bare: LoadResult; profile: LoadResult }> = [];
-    for (let round = 0; round < 3; round++) {
-      rounds.push({
-        bare: await load({ url: `${base}/health`, duration: 2 }),
-        profile: await load({
-          url: `${base}/userInfo`,
-          headers: { authorization: tokenProfile },
-          duration: 2,
-        }),
+    const floor = await startFloor(path.join(dataDir, SQLITE_FILE_NAME));
+    try {
+      const as = (token: string) => ({ headers: { authorization: token }, duration: 2 });
+      const profile = await againstFloor(
+        3,
+        { url: `${base}/userInfo`, ...as(tokenProfile) },
+        { url: `${floor.base}/userInfo`, ...as(tokenProfile) },
+      );
+      const list10k = await againstFloor(
+        2,
+        { url: `${base}/getList`, ...as(token10k) },
+        { url: `${floor.base}/getList`, ...as(token10k) },
+      );
+      // One request at a time: the latency of a restore itself, without queueing behind others.
+      const single = { connections: 1 };
+      const list10kAlone = await againstFloor(
+        2,
+        { url: `${base}/getList`, ...as(token10k), ...single },
+        { url: `${floor.base}/getList`, ...as(token10k), ...single },
+      );
+      const list1kAlone = await load({ url: `${base}/getList`, ...as(token1k), ...single });
+      const push100 = await load({
+        url: `${base}/push`,
+        method: 'POST',
+        headers: { authorization: tokenPush, 'content-type': 'application/json;charset=UTF-8' },
+        body: pushBody,
       });
-    }
-    const best = (results: LoadResult[]) => results.reduce((a, b) => (b.rps > a.rps ? b : a));
-    const bare = best(rounds.map((r) => r.bare));
-    const profile = best(rounds.map((r) => r.profile));
-    const list10k = await load({ url: `${base}/getList`, headers: { authorization: token10k } });
-    // One request at a time: the latency of a restore itself, without queueing behind others.
-    const single = { connections: 1 };
-    const list10kAlone = await load({
-      url: `${base}/getList`,
-      headers: { authorization: token10k },
-      ...single,
-    });
-    const list1kAlone = await load({
-      url: `${base}/getList`,
-      headers: { authorization: token1k },
-      ...single,
-    });
-    const bare10k = await bareRestoreMs(path.join(dataDir, SQLITE_FILE_NAME), token10k);
-    const push100 = await load({
-      url: `${base}/push`,
-      method: 'POST',
-      headers: { authorization: tokenPush, 'content-type': 'application/json;charset=UTF-8' },
-      body: pushBody,
-    });
 
-    return [
-      figure('server /userInfo throughput vs bare route', profile.rps, 'req/s', bare.rps),
-      figure('server /userInfo p99 latency vs bare route', profile.p99, 'ms', bare.p99),
-      figure(
-        'server /getList 10k records throughput vs bare route',
-        list10k.rps,
-        'req/s',
-        bare.rps,
-      ),
-      figure('server /getList 10k records p99 latency vs bare route', list10k.p99, 'ms', bare.p99),
-      figure(
-        'server /getList 10k records mean latency, one client, vs bare read + JSON.stringify',
-        list10kAlone.mean,
-        'ms',
-        bare10k,
-      ),
-      figure(
-        'server /getList 10k records p99 latency, one client, vs 100 ms target',
-        list10kAlone.p99,
-        'ms',
-        100,
-      ),
-      figure(
-        'server /getList mean latency, 10k records vs 10 x 1k records',
-        list10kAlone.mean,
-        'ms',
-        10 * list1kAlone.mean,
-      ),
-      figure('server /push 100 entries throughput vs bare route', push100.rps, 'req/s', bare.rps),
-      figure('server /push 100 entries p99 latency vs bare route', push100.p99, 'ms', bare.p99),
-      figure(
-        'server /push of 10k entries vs 10 x /push of 1k entries',
-        Math.min(...pushLarge),
-        'ms',
-        10 * Math.min(...pushSmall),
-      ),
-      figure(
-        'server /push of 10k entries on a stream vs the same without one',
-        Math.min(...pushStreamed),
-        'ms',
-        Math.min(...pushLarge),
-      ),
-    ];
+      const floorName = 'the same statements, bare node:http';
+      return [
+        ratioFigure(
+          `server /userInfo throughput (ref: ${floorName})`,
+          profile.server.rps,
+          'req/s',
+          profile.floor.rps,
+        ),
+        plainFigure('server /userInfo p99 latency, 10 clients', profile.server.p99, 'ms'),
+        ratioFigure(
+          `server /getList 10k records throughput (ref: ${floorName})`,
+          list10k.server.rps,
+          'req/s',
+          list10k.floor.rps,
+        ),
+        ratioFigure(
+          `server /getList 10k records p99 latency, 10 clients (ref: ${floorName})`,
+          list10k.server.p99,
+          'ms',
+          list10k.floor.p99,
+        ),
+        ratioFigure(
+          `server /getList 10k records mean latency, one client (ref: ${floorName})`,
+          list10kAlone.server.mean,
+          'ms',
+          list10kAlone.floor.mean,
+        ),
+        plainFigure(
+          'server /getList 10k records p99 latency, one client (target: under 100 ms)',
+          list10kAlone.server.p99,
+          'ms',
+        ),
+        ratioFigure(
+          'server /getList mean latency, 10k records (ref: 10 x the mean for 1k records)',
+          list10kAlone.server.mean,
+          'ms',
+          10 * list1kAlone.mean,
+        ),
+        plainFigure('server /push 100 entries throughput', push100.rps, 'req/s'),
+        plainFigure('server /push 100 entries p99 latency, 10 clients', push100.p99, 'ms'),
+        ratioFigure(
+          'server /push of 10k entries (ref: 10 x /push of 1k entries)',
+          Math.min(...pushLarge),
+          'ms',
+          10 * Math.min(...pushSmall),
+        ),
+        ratioFigure(
+          'server /push of 10k entries on a stream (ref: the same entries without one)',
+          Math.min(...pushStreamed),
+          'ms',
+          Math.min(...pushLarge),
+        ),
+      ];
+    } finally {
+      await floor.close();
+    }
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

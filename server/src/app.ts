@@ -5,6 +5,7 @@ import { Accounts } from './auth/accounts';
 import { AppleSignIn } from './auth/apple';
 import { DAY_MS, SmsCodes } from './auth/codes';
 import { RateEvents } from './auth/limits';
+import { LoginBackoff, PHONE_MEMORY_MS } from './auth/loginBackoff';
 import { Tokens } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { AppContext } from './context';
@@ -15,7 +16,7 @@ import { LOG_REDACT_PATHS, errorForLog, requestForLog } from './logging';
 import { Refusal, ResultCode, envelope } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backup';
-import { feedbackRoutes } from './routes/feedback';
+import { FEEDBACK_WINDOW_MS, feedbackRoutes } from './routes/feedback';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
@@ -52,6 +53,11 @@ function smsSenderFor(settings: Settings, parts: AppParts, clock: Clock): SmsSen
   return new DevOutbox(clock, parts.printSms);
 }
 
+/** How often Node looks for requests past their time: a tenth of the limit, 30 s at most. */
+export function checkingIntervalMs(requestTimeoutMs: number): number {
+  return Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 10)));
+}
+
 /** Builds the record server: routes, schemas, logging and the database, migrated. */
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
   const clock = parts.clock ?? systemClock;
@@ -64,6 +70,16 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
 
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // A client that announces a body and stops sending would otherwise hold its connection
+    // (and the request waiting for the body) for ever: Node answers 408 and closes it once the
+    // whole request has not arrived in time. Node enforces the limit only when the headers'
+    // limit is not longer, and looks for late requests on an interval, kept a small part of it.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: checkingIntervalMs(settings.requestTimeoutMs),
+    },
     trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
@@ -86,7 +102,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     throw error;
   }
 
-  const events = new RateEvents(store, clock, Math.max(DAY_MS, settings.login.windowMs));
+  // One counter for every limit: its pruning must keep what the longest window looks back on.
+  const events = new RateEvents(
+    store,
+    clock,
+    Math.max(DAY_MS, PHONE_MEMORY_MS, settings.login.windowMs, FEEDBACK_WINDOW_MS),
+  );
   const codes = new SmsCodes(store, clock, sender, events, settings.sms);
   const tokens = new Tokens(store, clock, settings.tokenTtlMs);
   const ctx: AppContext = {
@@ -94,7 +115,14 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     store,
     clock,
     tokens,
-    accounts: new Accounts(store, clock, codes, tokens, events, settings.login),
+    events,
+    accounts: new Accounts(
+      store,
+      clock,
+      codes,
+      tokens,
+      new LoginBackoff(store, clock, events, settings.login),
+    ),
     apple: new AppleSignIn(settings.apple, clock),
     outbox: sender instanceof DevOutbox ? sender : undefined,
   };

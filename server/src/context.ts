@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Accounts } from './auth/accounts';
 import type { AppleSignIn } from './auth/apple';
+import type { RateEvents } from './auth/limits';
 import type { SignedIn, Tokens } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Store } from './db/schema';
@@ -21,6 +22,8 @@ export interface AppContext {
   readonly settings: Settings;
   readonly store: Store;
   readonly clock: Clock;
+  /** The counters behind every rate limit. */
+  readonly events: RateEvents;
   readonly accounts: Accounts;
   readonly tokens: Tokens;
   readonly apple: AppleSignIn;

@@ -25,6 +25,8 @@ export interface Settings {
   readonly corsOrigins: readonly string[];
   readonly trustProxy: boolean;
   readonly bodyLimit: number;
+  /** Longest time a request may take to arrive whole (headers and body), in milliseconds. */
+  readonly requestTimeoutMs: number;
   readonly logLevel: string;
   readonly tokenTtlMs: number;
   readonly sms: {
@@ -37,6 +39,7 @@ export interface Settings {
     readonly maxFailuresPerPhone: number;
     readonly maxFailuresPerAddress: number;
     readonly windowMs: number;
+    readonly maxWaitMs: number;
   };
   readonly wechat: {
     readonly appId: string | undefined;
@@ -52,6 +55,8 @@ export interface Settings {
   readonly ios: ReleaseSettings;
   /** Lets the operator list feedback messages; unset: the list is closed. */
   readonly feedbackOperatorToken: string | undefined;
+  /** Most feedback messages stored from one client address in an hour. */
+  readonly feedbackHourlyLimitPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -142,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ''),
     trustProxy: read.flag('TRUST_PROXY'),
     bodyLimit: read.integer('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    requestTimeoutMs: read.integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 24 * 60 * 60) * 1000,
     logLevel: read.text('LOG_LEVEL') ?? 'info',
     tokenTtlMs: read.integer('TOKEN_TTL_DAYS', 90, 1, 3650) * DAY_MS,
     sms: {
@@ -154,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxFailuresPerPhone: read.integer('LOGIN_MAX_FAILURES_PER_PHONE', 10, 1, 1_000_000),
       maxFailuresPerAddress: read.integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
       windowMs: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 10_000) * 60 * 1000,
+      maxWaitMs: read.integer('LOGIN_MAX_WAIT_MINUTES', 15, 1, 24 * 60) * 60 * 1000,
     },
     wechat: {
       appId: read.text('WECHAT_APP_ID'),
@@ -168,6 +175,12 @@ export function loadSettings(env: Env = process.env): Settings {
     android: read.release('ANDROID'),
     ios: read.release('IOS'),
     feedbackOperatorToken: read.text('FEEDBACK_OPERATOR_TOKEN'),
+    feedbackHourlyLimitPerAddress: read.integer(
+      'FEEDBACK_HOURLY_LIMIT_PER_ADDRESS',
+      20,
+      1,
+      1_000_000,
+    ),
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {

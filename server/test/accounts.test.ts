@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../src/auth/codes';
-import { BACKENDS, expectOk, startServer, type Json, type TestServer } from './helpers';
+import {
+  BACKENDS,
+  OTHER_ADDRESS,
+  expectOk,
+  postFrom,
+  startServer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -248,44 +256,109 @@ for (const backend of BACKENDS) {
       refused(wrongPassword, 403, /^手机号或密码错误$/);
     });
 
-    it('limits failed logins per phone and per address', async () => {
+    it("never lets a stranger's failures from another address keep the owner out", async () => {
+      const phone = newPhone();
+      await server.signUp(phone, 'secret-123');
+      const stranger = (password: string) =>
+        postFrom(OTHER_ADDRESS, `${server.url}/phoneLogin`, { phone, password });
+      const answers: unknown[] = [];
+      for (let i = 0; i < 30; i++) answers.push((await stranger(`guess-${i}`)).code);
+      // Ten free tries, then the stranger's address waits.
+      assert.deepEqual(answers, [...Array<number>(10).fill(403), ...Array<number>(20).fill(429)]);
+      refused(await stranger('secret-123'), 429, /^登录尝试次数过多，请1秒后再试$/);
+
+      expectOk(await server.post('/phoneLogin', { phone, password: 'secret-123' }));
+    });
+
+    describe('the growing wait between tries', () => {
+      let limited: TestServer;
+      const phone = '13600000001';
+      const login = (from: string, password: string) =>
+        postFrom(from, `${limited.url}/phoneLogin`, { phone, password });
+
+      before(async () => {
+        limited = await startServer(backend, {
+          env: {
+            LOGIN_MAX_FAILURES_PER_PHONE: '3',
+            LOGIN_MAX_FAILURES_PER_ADDRESS: '20',
+            LOGIN_MAX_WAIT_MINUTES: '1',
+          },
+        });
+        await limited.signUp(phone, 'secret-123');
+      });
+      after(() => limited.close());
+
+      it('doubles with each failure up to the longest wait, for the addresses that failed', async () => {
+        for (let i = 0; i < 3; i++)
+          refused(await login(OTHER_ADDRESS, `guess-${i}`), 403, /密码错误/);
+        const waits: Array<[number, RegExp]> = [
+          [1_000, /请1秒后再试/],
+          [2_000, /请2秒后再试/],
+          [4_000, /请4秒后再试/],
+          [8_000, /请8秒后再试/],
+          [16_000, /请16秒后再试/],
+          [32_000, /请32秒后再试/],
+          [60_000, /请1分钟后再试/],
+          [60_000, /请1分钟后再试/],
+        ];
+        for (const [waitMs, message] of waits) {
+          refused(await login(OTHER_ADDRESS, 'guess'), 429, message, `${waitMs}`);
+          // The right password waits as well on an address that failed.
+          limited.clock.advance(waitMs - 1);
+          refused(await login(OTHER_ADDRESS, 'secret-123'), 429, /请1秒后再试/, `${waitMs}`);
+          limited.clock.advance(1);
+          refused(await login(OTHER_ADDRESS, 'guess'), 403, /密码错误/, `${waitMs}`);
+        }
+        // An address that never failed for the phone goes straight to the password check.
+        const fresh = await login('127.0.0.3', 'wrong-here');
+        refused(fresh, 403, /密码错误/);
+        expectOk(await login('127.0.0.1', 'secret-123'));
+        // The right password forgets the failures: the free tries are back.
+        refused(await login(OTHER_ADDRESS, 'guess'), 403, /密码错误/);
+      });
+
+      it('lets only one of the tries sent together through when a wait ends', async () => {
+        for (let i = 0; i < 3; i++) await login(OTHER_ADDRESS, `guess-${i}`);
+        limited.clock.advance(60_000);
+        const codes = (
+          await Promise.all(Array.from({ length: 8 }, () => login(OTHER_ADDRESS, 'guess')))
+        ).map((reply) => reply.code);
+        assert.deepEqual(codes.sort(), [403, ...Array<number>(7).fill(429)], JSON.stringify(codes));
+        // A day without failures forgets them.
+        limited.clock.advance(DAY);
+        refused(await login(OTHER_ADDRESS, 'guess'), 403, /密码错误/);
+        expectOk(await login(OTHER_ADDRESS, 'secret-123'));
+      });
+    });
+
+    it('makes an address that fails too often wait out the window', async () => {
       const limited = await startServer(backend, {
         settings: {
-          login: { maxFailuresPerPhone: 3, maxFailuresPerAddress: 5, windowMs: 15 * 60_000 },
+          login: {
+            maxFailuresPerPhone: 10,
+            maxFailuresPerAddress: 5,
+            windowMs: 15 * 60_000,
+            maxWaitMs: 15 * 60_000,
+          },
         },
       });
       try {
-        const phone = '13600000001';
+        const phone = '13600000011';
         await limited.signUp(phone, 'secret-123');
-        for (let i = 0; i < 3; i++) {
-          refused(
-            await limited.post('/phoneLogin', { phone, password: `guess-${i}` }),
-            403,
-            /密码错误/,
-          );
-        }
-        // Now even the right password waits.
-        refused(
-          await limited.post('/phoneLogin', { phone, password: 'secret-123' }),
-          429,
-          /15分钟后再试/,
-        );
-        // Two more failures on other phones exhaust the address.
-        for (const other of ['13600000002', '13600000003']) {
-          refused(
-            await limited.post('/phoneLogin', { phone: other, password: 'guess-x' }),
-            403,
-            /密码错误/,
-          );
+        const from = (address: string, body: { phone: string; password: string }) =>
+          postFrom(address, `${limited.url}/phoneLogin`, body);
+        for (let i = 0; i < 5; i++) {
+          const other = { phone: `1360000002${i}`, password: 'guess-x' };
+          refused(await from(OTHER_ADDRESS, other), 403, /密码错误/);
         }
         refused(
-          await limited.post('/phoneLogin', { phone: '13600000004', password: 'x' }),
+          await from(OTHER_ADDRESS, { phone, password: 'secret-123' }),
           429,
-          /再试/,
+          /^登录尝试次数过多，请15分钟后再试$/,
         );
-
+        expectOk(await from('127.0.0.1', { phone, password: 'secret-123' }));
         limited.clock.advance(15 * 60_000);
-        expectOk(await limited.post('/phoneLogin', { phone, password: 'secret-123' }));
+        expectOk(await from(OTHER_ADDRESS, { phone, password: 'secret-123' }));
       } finally {
         await limited.close();
       }

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { CONTENT_MAX } from '../src/routes/feedback';
-import { BACKENDS, startServer, type Json, type TestServer } from './helpers';
+import {
+  BACKENDS,
+  OTHER_ADDRESS,
+  requestFrom,
+  startServer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 const OPERATOR_TOKEN = 'operator-token-0123456789';
 const PRODUCT = '100001';
@@ -95,6 +102,48 @@ for (const backend of BACKENDS) {
       const kept = await postForm('/product/300003', { step: 'send', content: '', contact: '<b>' });
       assert.match(await kept.text(), /value="&#60;b&#62;"/);
       assert.deepEqual((await messages(OPERATOR_TOKEN, '300003')).data, before);
+    });
+
+    it('stores at most the hourly limit of messages from one address', async () => {
+      const product = '400004';
+      // The messages of the tests before this one fall out of the window.
+      server.clock.advance(60 * 60 * 1000);
+      const statuses: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const response = await postForm(`/product/${product}`, {
+          step: 'send',
+          content: `第${i}条`,
+        });
+        statuses.push(response.status);
+        if (i === 49) {
+          const html = await response.text();
+          assert.match(html, /提交过于频繁，每小时最多提交 20 条反馈，请稍后再试/);
+          // What was written comes back in the form.
+          assert.match(html, />第49条<\/textarea>/);
+        }
+      }
+      assert.deepEqual(statuses, [...Array<number>(20).fill(200), ...Array<number>(30).fill(429)]);
+      const stored = () =>
+        messages(OPERATOR_TOKEN, product).then(
+          (reply) => (reply.data as { list: unknown[] }).list.length,
+        );
+      assert.equal(await stored(), 20);
+
+      // Another address is not held back by this one.
+      const other = await requestFrom(OTHER_ADDRESS, `${server.url}/product/${product}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ step: 'send', content: '另一个地址' }).toString(),
+      });
+      assert.equal(other.status, 200);
+      assert.equal(await stored(), 21);
+
+      server.clock.advance(60 * 60 * 1000);
+      assert.equal(
+        (await postForm(`/product/${product}`, { step: 'send', content: '一小时后' })).status,
+        200,
+      );
+      assert.equal(await stored(), 22);
     });
 
     it('lists messages only for the operator token, and knows no odd product ids', async () => {

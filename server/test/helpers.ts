@@ -208,6 +208,61 @@ export async function startServer(
   return server;
 }
 
+/** Loopback source addresses besides 127.0.0.1, for tests of the per-address limits. */
+export const OTHER_ADDRESS = '127.0.0.2';
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly text: string;
+}
+
+/**
+ * A request sent from a chosen source address (fetch always uses 127.0.0.1), as a second
+ * client on another network would.
+ */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, localAddress, agent: false },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** A POST as the app's server client makes it, from a chosen source address. */
+export async function postFrom(
+  localAddress: string,
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<Json> {
+  const answer = await requestFrom(localAddress, url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json;charset=UTF-8',
+      from: '1',
+      ...(token === undefined ? {} : { authorization: token }),
+    },
+    body: JSON.stringify(body),
+  });
+  if (answer.status !== 200) throw new Error(`POST ${url}: HTTP ${answer.status}`);
+  return JSON.parse(answer.text) as Json;
+}
+
 export function expectOk(reply: Json): Json {
   if (reply.code !== 200) throw new Error(`expected code 200, got ${JSON.stringify(reply)}`);
   return reply;

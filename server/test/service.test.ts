@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -217,6 +218,81 @@ for (const backend of BACKENDS) {
     });
   });
 }
+
+/**
+ * Sends a POST head announcing `announced` bytes of body, then `pieces` of it with `gapMs`
+ * between them, and stops. Resolves with what came back and how long after the head the
+ * connection was closed, or `undefined` when it was still open at `giveUpMs`.
+ */
+function slowPost(
+  base: string,
+  route: string,
+  announced: number,
+  pieces: readonly string[],
+  gapMs: number,
+  giveUpMs: number,
+): Promise<{ answer: string; closedAfterMs: number | undefined }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let answer = '';
+    const started = Date.now();
+    const giveUp = setTimeout(() => {
+      socket.destroy();
+      resolve({ answer, closedAfterMs: undefined });
+    }, giveUpMs);
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearTimeout(giveUp);
+      resolve({ answer, closedAfterMs: Date.now() - started });
+    });
+    socket.on('connect', () => {
+      socket.write(
+        `POST ${route} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json;charset=UTF-8\r\n` +
+          `Content-Length: ${announced}\r\nConnection: close\r\n\r\n`,
+      );
+      pieces.forEach((piece, i) => setTimeout(() => socket.write(piece), i * gapMs));
+    });
+  });
+}
+
+for (const backend of BACKENDS) {
+  describe(`request time limit on ${backend.name}`, { skip: backend.skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(backend, { env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+    });
+    after(() => server.close());
+
+    it('ends a request whose body stops coming, once the limit has passed', async () => {
+      const body = '{"version":"1.0.0"}';
+      const stalled = await slowPost(server.url, '/uplaodAn', body.length + 100, [body], 0, 5_000);
+      assert.ok(stalled.closedAfterMs !== undefined, 'the connection is still open');
+      assert.ok(stalled.closedAfterMs >= 900, `closed after ${stalled.closedAfterMs} ms`);
+      assert.ok(stalled.closedAfterMs < 2_000, `closed after ${stalled.closedAfterMs} ms`);
+      assert.match(stalled.answer, /^HTTP\/1\.1 408 /);
+    });
+
+    it('answers a slow body that arrives whole within the limit', async () => {
+      const body = '{"version":"1.0.0"}';
+      const pieces = [body.slice(0, 5), body.slice(5, 10), body.slice(10, 15), body.slice(15)];
+      const slow = await slowPost(server.url, '/uplaodAn', body.length, pieces, 200, 5_000);
+      assert.match(slow.answer, /^HTTP\/1\.1 200 /);
+      assert.match(slow.answer, /"code":200/);
+    });
+  });
+}
+
+describe('request time limit by default', () => {
+  it("leaves room for the app's slowest allowed upload of one backup batch", () => {
+    // The app waits 20 s plus the body's time at 8 KB/s; a batch is at most 512 KB.
+    const slowestBatchMs = 20_000 + ((512 * 1024) / (8 * 1024)) * 1000;
+    const { requestTimeoutMs } = loadSettings({});
+    assert.equal(requestTimeoutMs, 120_000);
+    assert.ok(requestTimeoutMs > slowestBatchMs);
+  });
+});
 
 describe('production mode', () => {
   it('refuses to start without a real SMS sender, and has no outbox', async () => {

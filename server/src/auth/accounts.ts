@@ -8,15 +8,9 @@ import { Refusal, ResultCode } from '../reply';
 import type { CodePurpose } from '../sms/sender';
 import type { SmsCodes } from './codes';
 import { readNewPassword, readNickname, readPhone, readSmsCode } from './fields';
-import type { RateEvents } from './limits';
+import type { LoginBackoff } from './loginBackoff';
 import { checkPassword, hashPassword } from './passwords';
 import type { Tokens } from './tokens';
-
-export interface LoginLimits {
-  readonly maxFailuresPerPhone: number;
-  readonly maxFailuresPerAddress: number;
-  readonly windowMs: number;
-}
 
 export interface NewAccount {
   readonly name: string;
@@ -36,8 +30,7 @@ export class Accounts {
     private readonly clock: Clock,
     private readonly codes: SmsCodes,
     private readonly tokens: Tokens,
-    private readonly events: RateEvents,
-    private readonly loginLimits: LoginLimits,
+    private readonly backoff: LoginBackoff,
   ) {}
 
   async sendCode(
@@ -103,31 +96,20 @@ export class Accounts {
       .execute();
     // Whoever knew the old password is signed out with it.
     await this.tokens.revokeAll(user.id);
-    await this.events.clear('login-phone', phone);
+    await this.backoff.forget(phone);
   }
 
   async login(phoneText: string | undefined, password: string, address: string): Promise<string> {
     const phone = readPhone(phoneText);
     if (password === '') throw new Refusal(ResultCode.BAD_REQUEST, '请输入密码');
-    const { windowMs, maxFailuresPerPhone, maxFailuresPerAddress } = this.loginLimits;
-    if (
-      (await this.events.count('login-phone', phone, windowMs)) >= maxFailuresPerPhone ||
-      (await this.events.count('login-address', address, windowMs)) >= maxFailuresPerAddress
-    ) {
-      const minutes = Math.ceil(windowMs / 60_000);
-      throw new Refusal(ResultCode.TOO_MANY, `登录尝试次数过多，请${minutes}分钟后再试`);
-    }
+    await this.backoff.admit(phone, address);
     const user = await this.userByPhone(phone);
     const right = await checkPassword(user?.password_hash ?? null, password);
     if (!user || !right) {
-      await this.events.record([
-        { bucket: 'login-phone', subject: phone },
-        { bucket: 'login-address', subject: address },
-      ]);
-      await this.events.prune();
+      await this.backoff.failed(phone, address);
       throw new Refusal(ResultCode.REFUSED, WRONG_LOGIN);
     }
-    await this.events.clear('login-phone', phone);
+    await this.backoff.forget(phone);
     return this.tokens.issue(user.id);
   }
 

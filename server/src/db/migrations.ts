@@ -100,6 +100,20 @@ const MIGRATIONS: readonly Migration[] = [
       )${dialect === 'sqlite' ? ' WITHOUT ROWID' : ''}`,
     ],
   },
+  {
+    // Failed password sign-ins per phone, for the growing wait between attempts that replaces
+    // the lock of a phone's sign-in.
+    version: 4,
+    statements: () => [
+      `CREATE TABLE login_backoff (
+        phone TEXT PRIMARY KEY,
+        failures BIGINT NOT NULL,
+        last_failure_at BIGINT NOT NULL,
+        next_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX login_backoff_last_failure ON login_backoff (last_failure_at)',
+    ],
+  },
 ];
 
 /**

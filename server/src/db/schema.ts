@@ -88,6 +88,17 @@ export interface PushEntriesTable {
   fingerprint: string;
 }
 
+/**
+ * Failed password sign-ins of one phone since its last successful sign-in (forgotten a day after
+ * the last failure), and the time before which an address that failed for it may not try again.
+ */
+export interface LoginBackoffTable {
+  phone: string;
+  failures: Int64;
+  last_failure_at: Int64;
+  next_at: Int64;
+}
+
 export interface SchemaMigrationsTable {
   version: Int64;
   applied_at: Int64;
@@ -102,6 +113,7 @@ export interface Database {
   push_streams: PushStreamsTable;
   feedback_messages: FeedbackMessagesTable;
   push_entries: PushEntriesTable;
+  login_backoff: LoginBackoffTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

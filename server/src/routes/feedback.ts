@@ -17,10 +17,13 @@ import { envelope, ok, ResultCode } from '../reply';
 
 export const CONTENT_MAX = 2000;
 export const CONTACT_MAX = 100;
+/** The window of the per-address limit on stored messages. */
+export const FEEDBACK_WINDOW_MS = 60 * 60 * 1000;
 const LIST_DEFAULT = 100;
 const LIST_MAX = 500;
 
 const PRODUCT_ID = /^\d{1,16}$/;
+const FEEDBACK_BUCKET = 'feedback-address';
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -157,6 +160,14 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (problem) {
         return html(response, formPage(productId, { content, contact, error: problem }), 400);
       }
+      // The page is open to anyone: one address may not fill the table. What was written is
+      // sent back in the form, so nothing typed is lost.
+      const limit = ctx.settings.feedbackHourlyLimitPerAddress;
+      if ((await ctx.events.count(FEEDBACK_BUCKET, request.ip, FEEDBACK_WINDOW_MS)) >= limit) {
+        request.log.info({ productId }, 'feedback refused: too many from one address');
+        const error = `提交过于频繁，每小时最多提交 ${limit} 条反馈，请稍后再试`;
+        return html(response, formPage(productId, { content, contact, error }), 429);
+      }
       await ctx.store.db
         .insertInto('feedback_messages')
         .values({
@@ -166,6 +177,8 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
           created_at: BigInt(ctx.clock.now()),
         })
         .execute();
+      await ctx.events.record([{ bucket: FEEDBACK_BUCKET, subject: request.ip }]);
+      await ctx.events.prune();
       request.log.info({ productId }, 'feedback stored');
       return html(response, thanksPage(productId));
     });
