@@ -1,10 +1,11 @@
 /**
  * The attendance calendar tab: month by month, on which days work was recorded and for how
  * many hours, with the hours and income of the selected day and of the month. It only reads
- * the stored work lists. `Header` holds the title bar and the scrolling body, `Calendar` the
+ * the stored work lists; a tap on the month box opens the year overview. `Header` holds the title bar and the scrolling body, `Calendar` the
  * pager over the months, `BodyView` one month's page and `DayGridView` its grid of days.
  */
 import { type LocalDateTime, localNow, numberText, workListKey } from '@qorvin/records';
+import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -128,6 +129,7 @@ const BodyView = memo(function BodyView({
   onChange,
 }: BodyViewProps) {
   const [records, setRecords] = useState<readonly string[]>([]);
+  const navigation = useNavigation();
 
   useEffect(() => {
     let live = true;
@@ -188,6 +190,8 @@ const BodyView = memo(function BodyView({
         left={['本月工时', numberText(figures.hours)]}
         right={['本月收入', numberText(figures.income)]}
         testID="month-box"
+        onPress={() => navigation.navigate('YearPage', { year })}
+        accessibilityLabel={`本月工时${numberText(figures.hours)}，本月收入${numberText(figures.income)}，查看${year}年度统计`}
       />
     </View>
   );
@@ -197,20 +201,39 @@ function FigureBox({
   left,
   right,
   testID,
+  onPress,
+  accessibilityLabel,
 }: {
   left: readonly [string, string];
   right: readonly [string, string];
   testID: string;
+  /** The month box opens the year overview. */
+  onPress?: () => void;
+  accessibilityLabel?: string;
 }) {
-  return (
-    <View style={styles.box} testID={testID}>
-      {[left, right].map(([label, value]) => (
-        <View key={label} style={styles.boxHalf}>
-          <Text style={styles.boxLabel}>{label}</Text>
-          <Text style={styles.boxValue}>{value}</Text>
-        </View>
-      ))}
+  const halves = [left, right].map(([label, value]) => (
+    <View key={label} style={styles.boxHalf}>
+      <Text style={styles.boxLabel}>{label}</Text>
+      <Text style={styles.boxValue}>{value}</Text>
     </View>
+  ));
+  if (!onPress) {
+    return (
+      <View style={styles.box} testID={testID}>
+        {halves}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={styles.box}
+      testID={testID}
+    >
+      {halves}
+    </Pressable>
   );
 }
 
