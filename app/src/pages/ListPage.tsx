@@ -47,6 +47,8 @@ export interface CalendarProps {
   readonly initialDate: LocalDateTime;
   readonly firstDate: YearMonth;
   readonly lastDate: YearMonth;
+  /** A tap on a page's month box, with the page's year (the tab opens the year overview). */
+  readonly onMonthBox?: (year: number) => void;
 }
 
 export function ListPage() {
@@ -54,6 +56,11 @@ export function ListPage() {
 }
 
 function Header() {
+  const navigation = useNavigation();
+  const openYear = useCallback(
+    (year: number) => navigation.navigate('YearPage', { year }),
+    [navigation],
+  );
   // Made anew each time the tab is shown: today, the range and the selection start afresh.
   const [dates] = useState(() => {
     const now = new Date();
@@ -67,13 +74,14 @@ function Header() {
           initialDate={dates.initialDate}
           firstDate={FirstMonth}
           lastDate={dates.lastDate}
+          onMonthBox={openYear}
         />
       </ScrollView>
     </View>
   );
 }
 
-export function Calendar({ initialDate, firstDate, lastDate: last }: CalendarProps) {
+export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }: CalendarProps) {
   const today: CalendarDay = useMemo(
     () => ({ year: initialDate.year, month: initialDate.month, day: initialDate.day }),
     [initialDate],
@@ -102,6 +110,7 @@ export function Calendar({ initialDate, firstDate, lastDate: last }: CalendarPro
           selected={selected}
           locale={locale}
           onChange={onChange}
+          onMonthBox={onMonthBox}
         />
       )}
     />
@@ -115,6 +124,7 @@ interface BodyViewProps extends YearMonth {
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
   readonly onChange: (day: CalendarDay) => void;
+  readonly onMonthBox: ((year: number) => void) | undefined;
 }
 
 /** One month's page; it reads the month's work list once, when it is built. */
@@ -127,9 +137,9 @@ const BodyView = memo(function BodyView({
   selected,
   locale,
   onChange,
+  onMonthBox,
 }: BodyViewProps) {
   const [records, setRecords] = useState<readonly string[]>([]);
-  const navigation = useNavigation();
 
   useEffect(() => {
     let live = true;
@@ -190,7 +200,7 @@ const BodyView = memo(function BodyView({
         left={['本月工时', numberText(figures.hours)]}
         right={['本月收入', numberText(figures.income)]}
         testID="month-box"
-        onPress={() => navigation.navigate('YearPage', { year })}
+        onPress={onMonthBox && (() => onMonthBox(year))}
         accessibilityLabel={`本月工时${numberText(figures.hours)}，本月收入${numberText(figures.income)}，查看${year}年度统计`}
       />
     </View>
