@@ -142,14 +142,26 @@ function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () =>
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-function Figure({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+function Figure({
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  testID: string;
+}) {
   return (
     <View style={styles.figure}>
       <View style={styles.figureLabel}>
         <Ionicons name={icon} size={sp(28)} color={Colors.white} />
         <Text style={styles.figureLabelText}>{label}</Text>
       </View>
-      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureValue} testID={testID}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -238,12 +250,19 @@ export function HomePage() {
             icon="cash-outline"
             label="工作收入"
             value={`${numberText(summary.workIncome)}元`}
+            testID="month-work-income"
           />
-          <Figure icon="time-outline" label="工作时长" value={`${numberText(summary.hours)}小时`} />
+          <Figure
+            icon="time-outline"
+            label="工作时长"
+            value={`${numberText(summary.hours)}小时`}
+            testID="month-hours"
+          />
           <Figure
             icon="wallet-outline"
             label="额外收支"
             value={`${numberText(summary.extras)}元`}
+            testID="month-extras"
           />
         </View>
       </View>
