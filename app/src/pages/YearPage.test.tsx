@@ -1,8 +1,14 @@
 import { extraListKey, extraRecordText, localDateTime, workListKey } from '@qorvin/records';
-import { NavigationContainer, type RouteProp, useRoute } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type RouteProp,
+  StackActions,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { freshStore } from '../../test/serverSupport';
 import { work } from '../../test/recordFixtures';
@@ -24,13 +30,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** Stands in for the tab shell: says which tab and month it was asked for. */
 function Shell() {
   const route = useRoute<RouteProp<RootStackParamList, 'TabberPage'>>();
+  const navigation = useNavigation();
   const params = route.params;
   const shown =
     params && 'params' in params && params.params && 'shown' in params.params
       ? params.params.shown
       : undefined;
   return (
-    <Text>{`shell ${params?.screen ?? ''} ${shown ? `${shown.year}-${shown.month}` : ''}`}</Text>
+    <Pressable onPress={() => navigation.dispatch(StackActions.push('YearPage', { year: 2021 }))}>
+      <Text>{`shell ${params?.screen ?? ''} ${shown ? `${shown.year}-${shown.month}` : ''}`}</Text>
+    </Pressable>
   );
 }
 
@@ -38,7 +47,7 @@ async function renderYear(year?: number) {
   render(
     <NavigationContainer>
       <Stack.Navigator
-        initialRouteName="YearPage"
+        initialRouteName={year === undefined ? 'TabberPage' : 'YearPage'}
         screenOptions={{ headerShown: false, animation: 'none' }}
       >
         <Stack.Screen name="TabberPage" component={Shell} />
@@ -82,7 +91,9 @@ const total = (id: string) => screen.getByTestId(id).props.children as string;
 
 it("shows the year's bars and totals, and a bar opens home on its month", async () => {
   await seedYear();
-  await renderYear(2021);
+  await renderYear();
+  fireEvent.press(screen.getByText(/shell/));
+  await settle();
   expect(screen.getByText('年度统计')).toBeOnTheScreen();
   expect(screen.getByText('2021年')).toBeOnTheScreen();
   expect(total('year-work-income')).toBe('310.0元');
@@ -95,7 +106,11 @@ it("shows the year's bars and totals, and a bar opens home on its month", async 
 
   fireEvent.press(screen.getByTestId('year-bar-11'));
   await settle();
-  expect(screen.getByText('shell HomePage 2021-11')).toBeOnTheScreen();
+  // The overview has gone and the one shell beneath it shows home on November.
+  expect(screen.queryByTestId('YearPage')).toBeNull();
+  expect(screen.getAllByText(/shell/).map((shell) => shell.props.children)).toEqual([
+    'shell HomePage 2021-11',
+  ]);
 });
 
 it('changes the year with the picker, and shows an empty year as zeros', async () => {

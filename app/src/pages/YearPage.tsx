@@ -5,7 +5,13 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { localNow, numberText } from '@qorvin/records';
-import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  type RouteProp,
+  StackActions,
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
@@ -166,11 +172,14 @@ export function YearPage() {
       setYear,
     );
 
+  // Back down to the tab shell (not a second one on top), with home selected on the month.
   const openMonth = (month: number) =>
-    navigation.navigate('TabberPage', {
-      screen: 'HomePage',
-      params: { shown: { year: summary.year, month } },
-    });
+    navigation.dispatch(
+      StackActions.popTo('TabberPage', {
+        screen: 'HomePage',
+        params: { shown: { year: summary.year, month } },
+      }),
+    );
 
   const { totals } = summary;
   return (
