@@ -245,6 +245,10 @@ test('the year overview totals the twelve home months, and a bar opens its month
   const page = await openApp(seeded.storage);
   await openYearFromUserPage(page);
   const overview = await yearFigures(page);
+  // The chart is drawn: a bar for each month, longest for the best month.
+  const bars = page.getByTestId('year-chart').locator('svg rect');
+  assert.equal(await bars.count(), 12);
+  await page.screenshot({ path: '/tmp/qorvin-year.png' });
 
   const months: Figures[] = [];
   for (let month = 1; month <= 12; month++) {
@@ -332,4 +336,15 @@ test('the year and a month export to CSV files that read back exactly', async ()
   assert.deepEqual([monthTotals[4], monthTotals[5]], [plain(march.hours), plain(march.workIncome)]);
   const extraTotals = monthParts.get('额外收支')!.find((row) => row[0] === `${year}年3月合计`)!;
   assert.equal(extraTotals[3], plain(march.extras));
+});
+
+test("a tap on the calendar's month box opens the overview of that page's year", async () => {
+  const page = await openApp(seedYear().storage);
+  await page.getByText('考勤日历', { exact: true }).last().click();
+  const shown = page.getByTestId('calendar-page-shown');
+  await shown.getByTestId('month-box').click();
+  await page.getByTestId(`year-${year}`).waitFor();
+  assert.notEqual(await page.getByTestId('year-total').innerText(), '0.0元');
+  await page.getByTestId('title-back').click();
+  await shown.getByTestId('day-grid').waitFor();
 });

@@ -65,7 +65,7 @@ function YearChart({
   const width = dw(680);
   const rowHeight = dw(60);
   const labelWidth = dw(70);
-  const amountWidth = dw(190);
+  const amountWidth = dw(240);
   const barRoom = width - labelWidth - amountWidth;
   const barHeight = rowHeight * 0.56;
   const fontSize = sp(24);
@@ -242,8 +242,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cardTitle: { fontSize: sp(26), color: '#757575', marginBottom: dw(10) },
-  totals: { flexDirection: 'row', flexWrap: 'wrap' },
-  total: { width: '50%', alignItems: 'center', paddingVertical: dw(16) },
-  totalLabel: { fontSize: sp(26), color: '#757575' },
-  totalValue: { fontSize: sp(32), color: Colors.text, fontWeight: 'bold', marginTop: dw(8) },
+  totals: { alignItems: 'stretch', paddingVertical: dw(4) },
+  // One figure a row: the value, however many digits its number text has, keeps to one line.
+  total: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: dw(30),
+    paddingVertical: dw(18),
+  },
+  totalLabel: { fontSize: sp(28), color: '#757575', marginRight: dw(20) },
+  totalValue: {
+    flexShrink: 1,
+    fontSize: sp(30),
+    color: Colors.text,
+    fontWeight: 'bold',
+    textAlign: 'right',
+  },
 });
