@@ -22,7 +22,14 @@ import {
 } from '@qorvin/records';
 
 import type { KeyValueStore } from '../store/KeyValueStore';
-import { type MonthTotals, type ShownMonth, jisuan, readMonthLists } from './monthSummary';
+import {
+  type DecodedRecord,
+  type MonthTotals,
+  type ShownMonth,
+  decodedExtraFigure,
+  decodedWorkFigures,
+  readMonthLists,
+} from './monthSummary';
 import { sumTotals } from './yearSummary';
 
 export type ExportScope =
@@ -100,75 +107,52 @@ interface DatedRow {
   readonly cells: readonly string[];
 }
 
-/** The date cells of a record's `day`: "2026-05-03" and "周日"-style weekday, as home shows it. */
-function dateCells(day: unknown): { sortKey: string | undefined; date: string; weekday: string } {
-  if (typeof day !== 'string') return { sortKey: undefined, date: '', weekday: '' };
-  try {
-    const parsed = parseDateTime(day);
-    return {
-      sortKey: day,
-      date: textCell(day.slice(0, 10)),
-      weekday: textCell(`周${WeekdayNames[weekdayOf(parsed) - 1]}`),
-    };
-  } catch {
-    return { sortKey: undefined, date: textCell(day), weekday: '' };
+interface DateCells {
+  readonly date: string;
+  readonly weekday: string;
+}
+
+const DatePart = /^\d{4}-\d{2}-\d{2} /;
+
+/**
+ * The date and weekday cells of each calendar date met, "2026-05-03" and "周日" in home's
+ * words ("周天" for a Sunday). Records of one date share them: a large export meets each
+ * date many times.
+ */
+class DateCellCache {
+  private readonly cells = new Map<string, DateCells | undefined>();
+
+  of(day: unknown): { sortKey: string | undefined } & DateCells {
+    if (typeof day !== 'string') return { sortKey: undefined, date: '', weekday: '' };
+    const date = DatePart.test(day) ? day.slice(0, 10) : undefined;
+    const cells = date === undefined ? undefined : this.cellsOf(date);
+    return cells
+      ? { sortKey: day, ...cells }
+      : { sortKey: undefined, date: textCell(day), weekday: '' };
+  }
+
+  private cellsOf(date: string): DateCells | undefined {
+    if (this.cells.has(date)) return this.cells.get(date);
+    let cells: DateCells | undefined;
+    try {
+      const parsed = parseDateTime(`${date} 00:00:00.000`);
+      cells = { date, weekday: `周${WeekdayNames[weekdayOf(parsed) - 1]}` };
+    } catch {
+      cells = undefined;
+    }
+    this.cells.set(date, cells);
+    return cells;
   }
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/**
- * A work record's row, or undefined for an element the month totals pass over (so the rows of
- * a month add up to its totals row). Fields the totals do not need are left empty when absent.
- */
-function workRow(element: string): DatedRow | undefined {
-  let record: { readonly [field: string]: unknown };
+function decode(element: string): DecodedRecord | undefined {
   try {
-    record = readJsonObjectOfDoubles(element);
+    return readJsonObjectOfDoubles(element);
   } catch {
     return undefined;
   }
-  const sumPrice = jsonNumber(record.sum_price);
-  const time = jsonNumber(record.time);
-  if (sumPrice === undefined || time === undefined) return undefined;
-  const price = jsonNumber(record.price);
-  const { sortKey, date, weekday } = dateCells(record.day);
-  return {
-    sortKey,
-    cells: [
-      date,
-      weekday,
-      textCell(text(record.name)),
-      price === undefined ? '' : numberCell(price),
-      numberCell(time),
-      numberCell(sumPrice),
-      textCell(text(record.content)),
-    ],
-  };
-}
-
-/** An extra record's row, or undefined when its amount cannot be read. */
-function extraRow(element: string): DatedRow | undefined {
-  let record: { readonly [field: string]: unknown };
-  let amount: number;
-  try {
-    record = readJsonObjectOfDoubles(element);
-    if (typeof record.price !== 'string') return undefined;
-    amount = parseDecimal(record.price);
-  } catch {
-    return undefined;
-  }
-  const { sortKey, date } = dateCells(record.day);
-  return {
-    sortKey,
-    cells: [
-      date,
-      record.inOut === true ? '收入' : '支出',
-      record.isCount === true ? '是' : '否',
-      numberCell(amount),
-      textCell(text(record.content)),
-    ],
-  };
 }
 
 /** Date order; records of the same moment keep their stored order (the sort is stable). */
@@ -181,18 +165,79 @@ function inDateOrder(rows: DatedRow[]): DatedRow[] {
   });
 }
 
-function rowsOf(list: readonly string[], read: (element: string) => DatedRow | undefined) {
-  const rows: DatedRow[] = [];
-  for (const element of list) {
-    const row = read(element);
-    if (row) rows.push(row);
-  }
-  return inDateOrder(rows);
-}
-
 export interface ExportMonth extends ShownMonth {
   readonly workList: readonly string[];
   readonly extraList: readonly string[];
+}
+
+interface MonthPart {
+  readonly workRows: DatedRow[];
+  readonly extraRows: DatedRow[];
+  readonly totals: MonthTotals;
+}
+
+/**
+ * A month's rows and its totals, each element decoded once. The totals are the month
+ * summary's: its own readers decide what counts, summed in stored order from 0.0 exactly as
+ * `jisuan` sums them, so they are home's figures to the last digit. A row is written for each
+ * work record the totals count, and for each extra record whose amount can be read.
+ */
+function monthPart(month: ExportMonth, dates: DateCellCache): MonthPart {
+  let workIncome = 0.0;
+  let hours = 0.0;
+  let extras = 0.0;
+  const workRows: DatedRow[] = [];
+  for (const element of month.workList) {
+    const record = decode(element);
+    const figures = record && decodedWorkFigures(record);
+    if (!record || !figures) continue;
+    workIncome += figures.sumPrice;
+    hours += figures.time;
+    const price = jsonNumber(record.price);
+    const { sortKey, date, weekday } = dates.of(record.day);
+    workRows.push({
+      sortKey,
+      cells: [
+        date,
+        weekday,
+        textCell(text(record.name)),
+        price === undefined ? '' : numberCell(price),
+        numberCell(figures.time),
+        numberCell(figures.sumPrice),
+        textCell(text(record.content)),
+      ],
+    });
+  }
+  const extraRows: DatedRow[] = [];
+  for (const element of month.extraList) {
+    const record = decode(element);
+    if (!record) continue;
+    const figure = decodedExtraFigure(record);
+    if (figure !== undefined) extras += figure;
+    let amount: number;
+    try {
+      if (typeof record.price !== 'string') continue;
+      amount = parseDecimal(record.price);
+    } catch {
+      continue;
+    }
+    const { sortKey, date } = dates.of(record.day);
+    extraRows.push({
+      sortKey,
+      cells: [
+        date,
+        record.inOut === true ? '收入' : '支出',
+        record.isCount === true ? '是' : '否',
+        numberCell(amount),
+        textCell(text(record.content)),
+      ],
+    });
+  }
+  return {
+    workRows: inDateOrder(workRows),
+    extraRows: inDateOrder(extraRows),
+    totals: { workIncome, hours, extras, total: workIncome + extras },
+  };
 }
 
 const line = (cells: readonly string[]) => cells.join(',') + LineEnd;
@@ -203,17 +248,18 @@ export function csvText(months: readonly ExportMonth[]): string {
   const extras: string[] = [line([ExtraSection]), line(ExtraHeader)];
   const summary: string[] = [line([SummarySection]), line(SummaryHeader)];
   const allTotals: MonthTotals[] = [];
+  const dates = new DateCellCache();
   for (const month of months) {
-    const totals = jisuan(month.workList, month.extraList);
+    const { workRows, extraRows, totals } = monthPart(month, dates);
     allTotals.push(totals);
     const label = textCell(monthTotalsLabel(month));
     if (month.workList.length > 0) {
-      for (const row of rowsOf(month.workList, workRow)) work.push(line(row.cells));
+      for (const row of workRows) work.push(line(row.cells));
       const hours = numberCell(totals.hours);
       work.push(line([label, '', '', '', hours, numberCell(totals.workIncome), '']));
     }
     if (month.extraList.length > 0) {
-      for (const row of rowsOf(month.extraList, extraRow)) extras.push(line(row.cells));
+      for (const row of extraRows) extras.push(line(row.cells));
       extras.push(line([label, '', '', numberCell(totals.extras), '']));
     }
     summary.push(line([textCell(monthLabel(month)), ...totalCells(totals)]));
