@@ -2,11 +2,13 @@ import {
   extraListKey,
   extraRecordText,
   localDateTime,
+  numberText,
   workListKey,
   workRecordText,
 } from '@qorvin/records';
 
 import { freshStore } from '../../test/serverSupport';
+import { jisuan } from './monthSummary';
 import { csvText, exportFile, exportFileName, exportMonths, numberCell, textCell } from './export';
 
 describe('cells', () => {
@@ -132,4 +134,41 @@ it('exports every stored month of every year for all records, oldest first', asy
   const file = exportFile(store, { kind: 'month', year: 2021, month: 12 });
   expect(file).toMatchObject({ name: 'qorvin-2021-12.csv', mimeType: 'text/csv' });
   expect(file.text).toContain('\r\n2021年12月,20.0,1.0,0.0,20.0\r\n');
+});
+
+it('totals each month exactly as home does, unreadable elements passed over', () => {
+  const workList = [
+    work(1, 9, 0.1, ''),
+    '{"name":',
+    '[1]',
+    '{"sum_price":"150.0","time":7.5}',
+    '{"sum_price":150.0}',
+    '{"sum_price":150.0,"time":1e400}',
+    'null',
+    '{"sum_price":0.2,"time":0.1,"day":"3 May"}',
+    work(2, 9, 0.1, ''),
+  ];
+  const extraList = [
+    extra(1, '12abc', true, true, ''),
+    '{"price":12,"isCount":true,"inOut":true}',
+    '{"price":"5","isCount":true}',
+    '{"price":"1","isCount":true,"inOut":"true"}',
+    '{"price":"12abc","isCount":"true","inOut":true}',
+    extra(2, '0.1', true, true, ''),
+  ];
+  const home = jisuan(workList, extraList);
+  const rows = csvText([{ year: 2021, month: 5, workList, extraList }]).split('\r\n');
+  const cells = [home.workIncome, home.hours, home.extras, home.total].map(numberText);
+  expect(rows).toContain(['2021年5月', ...cells].join(','));
+  expect(rows).toContain(
+    `2021年5月合计,,,,${numberText(home.hours)},${numberText(home.workIncome)},`,
+  );
+  expect(rows).toContain(`2021年5月合计,,,${numberText(home.extras)},`);
+  // The rows of the work records counted, the one with no date-time last.
+  expect(rows.filter((row) => /^(2021-05|3 May)/.test(row))).toEqual([
+    '2021-05-01,周六,A,20.0,0.1,2.0,',
+    '2021-05-02,周天,A,20.0,0.1,2.0,',
+    '3 May,,,,0.1,0.2,',
+    '2021-05-02,收入,是,0.1,',
+  ]);
 });
