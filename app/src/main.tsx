@@ -24,6 +24,7 @@ import { RegisterPage } from './pages/RegisterPage';
 import { TabberPage } from './pages/TabberPage';
 import { WebViePage } from './pages/WebViewPage';
 import { WebVieTuPage } from './pages/WebViewTuPage';
+import { YearPage } from './pages/YearPage';
 import { PhoneColumn } from './platform/phoneColumn';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
@@ -79,6 +80,7 @@ export function MyApp() {
             <Stack.Screen name="WebViePage" component={WebViePage} />
             <Stack.Screen name="WebVieTuPage" component={WebVieTuPage} />
             <Stack.Screen name="AboutPage" component={AboutPage} />
+            <Stack.Screen name="YearPage" component={YearPage} />
           </Stack.Navigator>
           <OverlayHost />
         </NavigationContainer>

@@ -12,6 +12,13 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   }
   try {
+    const { runYearBench } = await import('./yearBench');
+    figures.push(...(await runYearBench()));
+  } catch (error) {
+    console.error('year overview benchmarks failed:', error);
+    process.exitCode = 1;
+  }
+  try {
     const { runBrowserBench } = await import('./browserBench');
     figures.push(...(await runBrowserBench()));
   } catch (error) {

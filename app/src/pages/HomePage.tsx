@@ -11,8 +11,9 @@ import {
   readJsonObject,
   weekdayOf,
   jsonNumber,
+  localDateTime,
 } from '@qorvin/records';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,7 +26,9 @@ import { Colors } from '../ui/theme';
 import { useMonthSummary } from './home/useMonthSummary';
 import { DateType, Util } from '../util/TimeSelect';
 import { HomeBackup } from './home/HomeBackup';
+import type { TabParamList } from './navigation';
 import { orderSnOf } from './recording/recordForms';
+import { showExportSheet } from './year/exportSheet';
 import { selectTime } from './selectTime';
 
 /** What one day row shows of a stored work record. */
@@ -139,23 +142,49 @@ function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () =>
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-function Figure({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+function Figure({
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  testID: string;
+}) {
   return (
     <View style={styles.figure}>
       <View style={styles.figureLabel}>
         <Ionicons name={icon} size={sp(28)} color={Colors.white} />
         <Text style={styles.figureLabelText}>{label}</Text>
       </View>
-      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureValue} testID={testID}>
+        {value}
+      </Text>
     </View>
   );
 }
 
 export function HomePage() {
-  const route = useRoute();
+  const route = useRoute<RouteProp<TabParamList, 'HomePage'>>();
   const insets = useSafeAreaInsets();
-  const [shownMonth, setShownMonth] = useState<LocalDateTime>(localNow);
+  const asked = route.params?.shown;
+  const [shownMonth, setShownMonth] = useState<LocalDateTime>(() =>
+    asked ? localDateTime(asked.year, asked.month, 1) : localNow(),
+  );
   const navigation = useNavigation();
+  // A month asked for by the year overview is taken once, then forgotten, so that coming back
+  // to the tab later shows the current month again.
+  useEffect(() => {
+    if (!asked) return;
+    setShownMonth((current) =>
+      current.year === asked.year && current.month === asked.month
+        ? current
+        : localDateTime(asked.year, asked.month, 1),
+    );
+    navigation.dispatch({ ...CommonActions.setParams({ shown: undefined }), source: route.key });
+  }, [asked, navigation, route.key]);
   const summary = useMonthSummary(shownMonth);
   const { getOrderList } = summary;
   const rows = useMemo(
@@ -193,6 +222,18 @@ export function HomePage() {
             <Ionicons name="chevron-forward" size={sp(30)} color={Colors.white} />
           </Pressable>
           <View style={styles.topRowEnd}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="导出"
+              hitSlop={dw(12)}
+              onPress={() =>
+                showExportSheet({ month: shownMonth, year: shownMonth.year }, route.key)
+              }
+              style={styles.export}
+              testID="home-export"
+            >
+              <Ionicons name="share-outline" size={sp(44)} color={Colors.white} />
+            </Pressable>
             <HomeBackup
               queueCount={summary.queueCount}
               getOrderList={summary.getOrderList}
@@ -209,12 +250,19 @@ export function HomePage() {
             icon="cash-outline"
             label="工作收入"
             value={`${numberText(summary.workIncome)}元`}
+            testID="month-work-income"
           />
-          <Figure icon="time-outline" label="工作时长" value={`${numberText(summary.hours)}小时`} />
+          <Figure
+            icon="time-outline"
+            label="工作时长"
+            value={`${numberText(summary.hours)}小时`}
+            testID="month-hours"
+          />
           <Figure
             icon="wallet-outline"
             label="额外收支"
             value={`${numberText(summary.extras)}元`}
+            testID="month-extras"
           />
         </View>
       </View>
@@ -256,7 +304,13 @@ const styles = StyleSheet.create({
   monthNumber: { color: Colors.white, fontSize: sp(34), width: dw(120) },
   chooser: { flexDirection: 'row', alignItems: 'center' },
   chooserText: { color: Colors.white, fontSize: sp(32) },
-  topRowEnd: { width: dw(120) },
+  topRowEnd: {
+    width: dw(120),
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+  },
+  export: { paddingBottom: dw(4), marginRight: dw(8) },
   totalLabel: { color: Colors.white, fontSize: sp(28), textAlign: 'center', marginTop: dw(30) },
   total: { color: Colors.white, fontSize: sp(64), textAlign: 'center', marginTop: dw(10) },
   figures: { flexDirection: 'row', marginTop: dw(30) },

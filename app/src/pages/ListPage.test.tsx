@@ -32,10 +32,14 @@ const shown = () => within(screen.getByTestId('calendar-page-shown'));
 type PagerHandlers = Partial<Record<string, (event: unknown) => void>>;
 
 /** The calendar as the tab shows it, for "today" `initial`, laid out 360 points wide. */
-async function renderCalendar(initial = localDateTime(2021, 5, 15, 14, 20)) {
+async function renderCalendar(
+  initial = localDateTime(2021, 5, 15, 14, 20),
+  onMonthBox?: (year: number) => void,
+) {
   render(
     <Calendar
       initialDate={initial}
+      onMonthBox={onMonthBox}
       firstDate={FirstMonth}
       lastDate={localDateTime(initial.year + 10, initial.month, 1)}
     />,
@@ -186,4 +190,14 @@ it('a page built later reads the month as it is stored then', async () => {
   await tap('8月');
   await act(async () => undefined);
   expect(box('month-box').getByText('3.0')).toBeOnTheScreen();
+});
+
+it("opens the year overview of the shown page's year from the month box", async () => {
+  await seed({});
+  const years: number[] = [];
+  await renderCalendar(localDateTime(2021, 12, 15), (year) => years.push(year));
+  await tap('1月');
+  expect(screen.getByTestId('calendar-2022-1')).toBeOnTheScreen();
+  fireEvent.press(shown().getByTestId('month-box'));
+  expect(years).toEqual([2022]);
 });

@@ -1,10 +1,11 @@
 /**
  * The attendance calendar tab: month by month, on which days work was recorded and for how
  * many hours, with the hours and income of the selected day and of the month. It only reads
- * the stored work lists. `Header` holds the title bar and the scrolling body, `Calendar` the
+ * the stored work lists; a tap on the month box opens the year overview. `Header` holds the title bar and the scrolling body, `Calendar` the
  * pager over the months, `BodyView` one month's page and `DayGridView` its grid of days.
  */
 import { type LocalDateTime, localNow, numberText, workListKey } from '@qorvin/records';
+import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -46,6 +47,8 @@ export interface CalendarProps {
   readonly initialDate: LocalDateTime;
   readonly firstDate: YearMonth;
   readonly lastDate: YearMonth;
+  /** A tap on a page's month box, with the page's year (the tab opens the year overview). */
+  readonly onMonthBox?: (year: number) => void;
 }
 
 export function ListPage() {
@@ -53,6 +56,11 @@ export function ListPage() {
 }
 
 function Header() {
+  const navigation = useNavigation();
+  const openYear = useCallback(
+    (year: number) => navigation.navigate('YearPage', { year }),
+    [navigation],
+  );
   // Made anew each time the tab is shown: today, the range and the selection start afresh.
   const [dates] = useState(() => {
     const now = new Date();
@@ -66,13 +74,14 @@ function Header() {
           initialDate={dates.initialDate}
           firstDate={FirstMonth}
           lastDate={dates.lastDate}
+          onMonthBox={openYear}
         />
       </ScrollView>
     </View>
   );
 }
 
-export function Calendar({ initialDate, firstDate, lastDate: last }: CalendarProps) {
+export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }: CalendarProps) {
   const today: CalendarDay = useMemo(
     () => ({ year: initialDate.year, month: initialDate.month, day: initialDate.day }),
     [initialDate],
@@ -101,6 +110,7 @@ export function Calendar({ initialDate, firstDate, lastDate: last }: CalendarPro
           selected={selected}
           locale={locale}
           onChange={onChange}
+          onMonthBox={onMonthBox}
         />
       )}
     />
@@ -114,6 +124,7 @@ interface BodyViewProps extends YearMonth {
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
   readonly onChange: (day: CalendarDay) => void;
+  readonly onMonthBox: ((year: number) => void) | undefined;
 }
 
 /** One month's page; it reads the month's work list once, when it is built. */
@@ -126,6 +137,7 @@ const BodyView = memo(function BodyView({
   selected,
   locale,
   onChange,
+  onMonthBox,
 }: BodyViewProps) {
   const [records, setRecords] = useState<readonly string[]>([]);
 
@@ -188,6 +200,8 @@ const BodyView = memo(function BodyView({
         left={['本月工时', numberText(figures.hours)]}
         right={['本月收入', numberText(figures.income)]}
         testID="month-box"
+        onPress={onMonthBox && (() => onMonthBox(year))}
+        accessibilityLabel={`本月工时${numberText(figures.hours)}，本月收入${numberText(figures.income)}，查看${year}年度统计`}
       />
     </View>
   );
@@ -197,20 +211,39 @@ function FigureBox({
   left,
   right,
   testID,
+  onPress,
+  accessibilityLabel,
 }: {
   left: readonly [string, string];
   right: readonly [string, string];
   testID: string;
+  /** The month box opens the year overview. */
+  onPress?: () => void;
+  accessibilityLabel?: string;
 }) {
-  return (
-    <View style={styles.box} testID={testID}>
-      {[left, right].map(([label, value]) => (
-        <View key={label} style={styles.boxHalf}>
-          <Text style={styles.boxLabel}>{label}</Text>
-          <Text style={styles.boxValue}>{value}</Text>
-        </View>
-      ))}
+  const halves = [left, right].map(([label, value]) => (
+    <View key={label} style={styles.boxHalf}>
+      <Text style={styles.boxLabel}>{label}</Text>
+      <Text style={styles.boxValue}>{value}</Text>
     </View>
+  ));
+  if (!onPress) {
+    return (
+      <View style={styles.box} testID={testID}>
+        {halves}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={styles.box}
+      testID={testID}
+    >
+      {halves}
+    </Pressable>
   );
 }
 

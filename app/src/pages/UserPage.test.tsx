@@ -51,6 +51,7 @@ async function renderUserPage() {
         <Stack.Screen name="LoginPage">{() => <Pushed text="login screen" />}</Stack.Screen>
         <Stack.Screen name="AddWorkPage">{() => <Pushed text="wage list" />}</Stack.Screen>
         <Stack.Screen name="AboutPage">{() => <Pushed text="about" />}</Stack.Screen>
+        <Stack.Screen name="YearPage">{() => <Pushed text="year overview" />}</Stack.Screen>
         <Stack.Screen name="WebVieTuPage">
           {({ route }) => <Pushed text={`feedback ${route.params.title}`} />}
         </Stack.Screen>
@@ -108,6 +109,7 @@ describe('UserPage', () => {
     ['用户协议', '用户协议 http://server/yh'],
     ['意见反馈', 'feedback Qorvin'],
     ['关于我们', 'about'],
+    ['年度统计', 'year overview'],
   ])('%s opens %s', async (row, shown) => {
     await renderUserPage();
     fireEvent.press(screen.getByText(row));

@@ -1,6 +1,6 @@
 /**
- * The personal center tab: who is signed in, the way to sign in, six rows to the wage list, the
- * QQ support group, the two agreements, feedback and About, and sign-out.
+ * The personal center tab: who is signed in, the way to sign in, rows to the wage list, the QQ
+ * support group, the two agreements, feedback, About and the year overview, and sign-out.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
@@ -163,6 +163,11 @@ export function UserPage() {
             icon="information-circle-outline"
             label="关于我们"
             onPress={() => push(StackActions.push('AboutPage'))}
+          />
+          <Row
+            icon="bar-chart-outline"
+            label="年度统计"
+            onPress={() => push(StackActions.push('YearPage'))}
           />
         </View>
         {account && (

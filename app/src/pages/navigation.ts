@@ -1,9 +1,12 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 /**
  * The screens of the one navigation stack and the tabs of the tab shell, with their inputs.
  * Sheets and dialogs are not routes: they are overlays (`ui/OverlayHost`) owned by a screen.
  */
 export type RootStackParamList = {
-  TabberPage: undefined;
+  /** The tab shell; a tab may be named, with its inputs (home on a month). */
+  TabberPage: NavigatorScreenParams<TabParamList> | undefined;
   /** The wage list. */
   AddWorkPage: undefined;
   /** The extras list of a month; opens on the current month. */
@@ -18,10 +21,13 @@ export type RootStackParamList = {
   /** The feedback page. */
   WebVieTuPage: { title: string };
   AboutPage: undefined;
+  /** The year overview; opens on the current year unless one is given. */
+  YearPage: { year?: number } | undefined;
 };
 
 export type TabParamList = {
-  HomePage: undefined;
+  /** Home opens on the current month, or on `shown` (a bar of the year overview). */
+  HomePage: { shown?: { year: number; month: number } } | undefined;
   ListPage: undefined;
   UserPage: undefined;
 };

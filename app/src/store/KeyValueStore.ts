@@ -187,6 +187,13 @@ export class KeyValueStore {
     return entry?.kind === 'flag' ? entry.value : undefined;
   }
 
+  /** Every key that holds a list, in no particular order (the export finds the months here). */
+  listKeys(): ListKey[] {
+    const keys: ListKey[] = [];
+    for (const [key, entry] of this.values) if (entry.kind === 'list') keys.push(key as ListKey);
+    return keys;
+  }
+
   setText(key: TextKey, value: string): void {
     this.values.set(key, { kind: 'text', value });
     if (SecretKeys.has(key)) {

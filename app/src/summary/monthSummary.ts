@@ -33,20 +33,27 @@ export interface WorkFigures {
   readonly day: string | undefined;
 }
 
+/** A stored element decoded as a JSON object, as the month totals read it. */
+export type DecodedRecord = { readonly [field: string]: unknown };
+
 /**
  * A work record's two summed fields, or undefined when the element cannot be read. The
  * calendar reads its sums through this too, so its month figures and these always agree.
  */
 export function workFigures(text: string): WorkFigures | undefined {
   try {
-    const record = readJsonObjectOfDoubles(text);
-    const sumPrice = jsonNumber(record.sum_price);
-    const time = jsonNumber(record.time);
-    if (sumPrice === undefined || time === undefined) return undefined;
-    return { sumPrice, time, day: typeof record.day === 'string' ? record.day : undefined };
+    return decodedWorkFigures(readJsonObjectOfDoubles(text));
   } catch {
     return undefined;
   }
+}
+
+/** `workFigures` of an element already decoded (the export decodes each element once). */
+export function decodedWorkFigures(record: DecodedRecord): WorkFigures | undefined {
+  const sumPrice = jsonNumber(record.sum_price);
+  const time = jsonNumber(record.time);
+  if (sumPrice === undefined || time === undefined) return undefined;
+  return { sumPrice, time, day: typeof record.day === 'string' ? record.day : undefined };
 }
 
 /**
@@ -55,15 +62,24 @@ export function workFigures(text: string): WorkFigures | undefined {
  */
 function extraFigure(text: string): number | undefined {
   try {
-    const record = readJsonObjectOfDoubles(text);
-    if (record.isCount !== true) return 0;
-    if (typeof record.price !== 'string') return undefined;
-    const amount = parseDecimal(record.price);
-    // A missing or malformed inOut counts as an expense.
-    return record.inOut === true ? amount : -amount;
+    return decodedExtraFigure(readJsonObjectOfDoubles(text));
   } catch {
     return undefined;
   }
+}
+
+/** `extraFigure` of an element already decoded. */
+export function decodedExtraFigure(record: DecodedRecord): number | undefined {
+  if (record.isCount !== true) return 0;
+  if (typeof record.price !== 'string') return undefined;
+  let amount: number;
+  try {
+    amount = parseDecimal(record.price);
+  } catch {
+    return undefined;
+  }
+  // A missing or malformed inOut counts as an expense.
+  return record.inOut === true ? amount : -amount;
 }
 
 /**

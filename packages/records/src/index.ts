@@ -11,7 +11,14 @@ export {
   parseDateTime,
   weekdayOf,
 } from './dateTime';
-export { extraListKey, isExtraListKey, isWorkListKey, monthKey, workListKey } from './keys';
+export {
+  extraListKey,
+  isExtraListKey,
+  isWorkListKey,
+  monthKey,
+  monthOfListKey,
+  workListKey,
+} from './keys';
 export { makeOrderSn, parseOrderSn, randomOrderSnSuffix } from './orderSn';
 export { type JsonObject, jsonNumber, readJsonObject, readJsonObjectOfDoubles } from './json';
 export {

@@ -30,3 +30,14 @@ export function isWorkListKey(key: string): key is `${number}order` {
 export function isExtraListKey(key: string): key is `other${number}` {
   return EXTRA_LIST_KEY.test(key);
 }
+
+/** The month a work or extra list key belongs to (202112order: December 2021), if it is one. */
+export function monthOfListKey(key: string): YearMonth | undefined {
+  const digits = isWorkListKey(key)
+    ? key.slice(0, -'order'.length)
+    : isExtraListKey(key)
+      ? key.slice('other'.length)
+      : undefined;
+  if (digits === undefined) return undefined;
+  return { year: Number(digits.slice(0, 4)), month: Number(digits.slice(4)) };
+}
