@@ -245,7 +245,7 @@ export async function runServerBench(): Promise<Figure[]> {
     const rounds: Array<{ bare: LoadResult; profile: LoadResult }> = [];
     for (let round = 0; round < 3; round++) {
       rounds.push({
-        bare: await load({ url: `${base}/health`, duration: 2 }),
+        bare: await load({ url: `${base}/live`, duration: 2 }),
         profile: await load({
           url: `${base}/userInfo`,
           headers: { authorization: tokenProfile },

@@ -15,7 +15,10 @@ import { LOG_REDACT_PATHS, errorForLog, requestForLog } from './logging';
 import { Refusal, ResultCode, envelope } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backup';
+import { deletionRoutes } from './routes/deletion';
 import { feedbackRoutes } from './routes/feedback';
+import { healthRoutes } from './routes/health';
+import { logoutRoutes } from './routes/logout';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
@@ -94,6 +97,8 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     store,
     clock,
     tokens,
+    codes,
+    events,
     accounts: new Accounts(store, clock, codes, tokens, events, settings.login),
     apple: new AppleSignIn(settings.apple, clock),
     outbox: sender instanceof DevOutbox ? sender : undefined,
@@ -138,6 +143,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   profileRoutes(app, ctx);
   versionRoutes(app, ctx);
   pageRoutes(app, ctx);
+  healthRoutes(app, ctx);
+  logoutRoutes(app, ctx);
+  deletionRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
   await webRoutes(app, settings.webDir);
   return app;

@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Accounts } from './auth/accounts';
 import type { AppleSignIn } from './auth/apple';
+import type { SmsCodes } from './auth/codes';
+import type { RateEvents } from './auth/limits';
 import type { SignedIn, Tokens } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Store } from './db/schema';
@@ -23,6 +25,8 @@ export interface AppContext {
   readonly clock: Clock;
   readonly accounts: Accounts;
   readonly tokens: Tokens;
+  readonly codes: SmsCodes;
+  readonly events: RateEvents;
   readonly apple: AppleSignIn;
   /** The development outbox, when codes are not really sent. */
   readonly outbox: DevOutbox | undefined;
