@@ -24,6 +24,7 @@ import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
+import { endConnectionsWhenStopping } from './stopping';
 import { DevOutbox, HttpGatewaySender, type SmsSender } from './sms/sender';
 import { compileSchema, validationMessage } from './validation';
 
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   };
 
   app.decorateRequest('signedIn', undefined);
+  endConnectionsWhenStopping(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
