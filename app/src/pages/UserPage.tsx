@@ -164,6 +164,13 @@ export function UserPage() {
             label="关于我们"
             onPress={() => push(StackActions.push('AboutPage'))}
           />
+          {account && (
+            <Row
+              icon="trash-outline"
+              label="注销账号"
+              onPress={() => push(StackActions.push('DeleteAccountPage'))}
+            />
+          )}
         </View>
         {account && (
           <Pressable

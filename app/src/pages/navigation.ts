@@ -18,6 +18,8 @@ export type RootStackParamList = {
   /** The feedback page. */
   WebVieTuPage: { title: string };
   AboutPage: undefined;
+  /** Account deletion with its confirmation. */
+  DeleteAccountPage: undefined;
 };
 
 export type TabParamList = {
