@@ -75,9 +75,11 @@ export class AccountDeletion {
     await this.codes.send(phone, 'delete', address, log);
   }
 
-  async delete(userId: string, proof: DeletionProof, log: FastifyBaseLogger): Promise<void> {
+  /** Deletes the account once the proof is right; resolves with the kind it was. */
+  async delete(userId: string, proof: DeletionProof, log: FastifyBaseLogger): Promise<AccountKind> {
     const row = await this.account(userId);
-    switch (kindOf(row)) {
+    const kind = kindOf(row);
+    switch (kind) {
       case 'phone':
         // Consumed here: a code confirms one deletion only, and a wrong one uses up a try.
         await this.codes.check(row.phone ?? '', 'delete', readSmsCode(proof.code), true);
@@ -98,6 +100,7 @@ export class AccountDeletion {
       }
     }
     await this.erase(row);
+    return kind;
   }
 
   /**

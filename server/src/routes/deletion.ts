@@ -50,7 +50,12 @@ export function deletionRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { code, identityToken } = request.body;
-      await deletion.delete(currentUser(request).id, { code, identityToken }, request.log);
+      const kind = await deletion.delete(
+        currentUser(request).id,
+        { code, identityToken },
+        request.log,
+      );
+      request.log.info({ kind }, 'account deleted');
       return ok(request, undefined, '账号已注销');
     },
   );
