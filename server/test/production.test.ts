@@ -9,6 +9,9 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
 
+import { buildApp } from '../src/app';
+import { openStore } from '../src/db/connect';
+import { loadSettings } from '../src/settings';
 import { entry, work } from './fixtures';
 import { BACKENDS, type Backend } from './helpers';
 
@@ -189,6 +192,24 @@ for (const backend of BACKENDS) {
         assert.deepEqual(await health.json(), { code: 200, state: 200, msg: 'ok' });
         server.kill('SIGTERM');
         assert.equal(await server.exit, 0);
+      });
+    });
+
+    it('answers /health with HTTP 503 once the database does not answer', async () => {
+      await withDatabase(backend, async (env) => {
+        const settings = loadSettings({ ...env, WEB_DIR: NO_WEB_BUILD, LOG_LEVEL: 'silent' });
+        // A connection of its own, to be closed under the running app.
+        const store = openStore(settings);
+        const app = await buildApp(settings, { store });
+        try {
+          assert.equal((await app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+          await store.close();
+          const down = await app.inject({ method: 'GET', url: '/health' });
+          assert.equal(down.statusCode, 503);
+          assert.deepEqual(down.json(), { code: 503, state: 503, msg: 'database unavailable' });
+        } finally {
+          await app.close();
+        }
       });
     });
 
