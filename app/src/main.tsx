@@ -16,6 +16,7 @@ import { PushAppKey, WeChatAppId, WeChatUniversalLink } from './config';
 import { AboutPage } from './pages/AboutPage';
 import { AddWorkPage } from './pages/AddWorkPage';
 import { BookkeepingPage } from './pages/BookkeepingPage';
+import { DeleteAccountPage } from './pages/DeleteAccountPage';
 import { ForGetPage } from './pages/ForGetPage';
 import { LoginPage } from './pages/LoginPage';
 import type { RootStackParamList } from './pages/navigation';
@@ -81,6 +82,7 @@ export function MyApp() {
             <Stack.Screen name="WebVieTuPage" component={WebVieTuPage} />
             <Stack.Screen name="AboutPage" component={AboutPage} />
             <Stack.Screen name="YearPage" component={YearPage} />
+            <Stack.Screen name="DeleteAccountPage" component={DeleteAccountPage} />
           </Stack.Navigator>
           <OverlayHost />
         </NavigationContainer>

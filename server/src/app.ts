@@ -16,12 +16,16 @@ import { LOG_REDACT_PATHS, errorForLog, requestForLog } from './logging';
 import { Refusal, ResultCode, envelope } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backup';
+import { deletionRoutes } from './routes/deletion';
 import { FEEDBACK_WINDOW_MS, feedbackRoutes } from './routes/feedback';
+import { healthRoutes } from './routes/health';
+import { logoutRoutes } from './routes/logout';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
+import { endConnectionsWhenStopping } from './stopping';
 import { DevOutbox, HttpGatewaySender, type SmsSender } from './sms/sender';
 import { compileSchema, validationMessage } from './validation';
 
@@ -115,6 +119,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     store,
     clock,
     tokens,
+    codes,
     events,
     accounts: new Accounts(
       store,
@@ -128,6 +133,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   };
 
   app.decorateRequest('signedIn', undefined);
+  endConnectionsWhenStopping(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
@@ -166,6 +172,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   profileRoutes(app, ctx);
   versionRoutes(app, ctx);
   pageRoutes(app, ctx);
+  healthRoutes(app, ctx);
+  logoutRoutes(app, ctx);
+  deletionRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
   await webRoutes(app, settings.webDir);
   return app;

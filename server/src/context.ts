@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Accounts } from './auth/accounts';
 import type { AppleSignIn } from './auth/apple';
+import type { SmsCodes } from './auth/codes';
 import type { RateEvents } from './auth/limits';
 import type { SignedIn, Tokens } from './auth/tokens';
 import type { Clock } from './clock';
@@ -26,6 +27,7 @@ export interface AppContext {
   readonly events: RateEvents;
   readonly accounts: Accounts;
   readonly tokens: Tokens;
+  readonly codes: SmsCodes;
   readonly apple: AppleSignIn;
   /** The development outbox, when codes are not really sent. */
   readonly outbox: DevOutbox | undefined;

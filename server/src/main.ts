@@ -14,14 +14,29 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   process.stdout.write(`Qorvin record server listening on ${listeningUrl(settings.host, port)}\n`);
 
+  // A stop lets every request in flight finish: a push being applied is either committed and
+  // answered, or (past the time limit, when the process exits with its transaction open) rolled
+  // back by the database and never answered, so the app sends it again. New connections are
+  // refused at once and new requests on open ones get 503, which moves a load balancer on.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'stopping');
+    app.log.info({ signal, timeoutMs: settings.shutdownTimeoutMs }, 'stopping');
+    const limit = setTimeout(() => {
+      app.log.warn('requests still running at the stop time limit: exiting without them');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    limit.unref();
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        app.log.info('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));

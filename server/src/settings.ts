@@ -28,6 +28,8 @@ export interface Settings {
   /** Longest time a request may take to arrive whole (headers and body), in milliseconds. */
   readonly requestTimeoutMs: number;
   readonly logLevel: string;
+  /** How long a stop (SIGTERM) waits for requests in flight before the process exits anyway. */
+  readonly shutdownTimeoutMs: number;
   readonly tokenTtlMs: number;
   readonly sms: {
     readonly gatewayUrl: string | undefined;
@@ -149,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: read.integer('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     requestTimeoutMs: read.integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 24 * 60 * 60) * 1000,
     logLevel: read.text('LOG_LEVEL') ?? 'info',
+    shutdownTimeoutMs: read.integer('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     tokenTtlMs: read.integer('TOKEN_TTL_DAYS', 90, 1, 3650) * DAY_MS,
     sms: {
       gatewayUrl: read.url('SMS_GATEWAY_URL'),
@@ -189,6 +192,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const operatorToken = settings.feedbackOperatorToken;
   if (operatorToken !== undefined && operatorToken.length < 16) {
     read.problems.push('FEEDBACK_OPERATOR_TOKEN must be at least 16 characters long');
+  }
+  // Without it the default picture's address would be built from the request's Host header,
+  // which any client can set to point wherever it likes.
+  if (settings.production && settings.publicUrl === undefined) {
+    read.problems.push(
+      'PUBLIC_URL must be set in production (the scheme and host clients reach the server at)',
+    );
   }
   if (read.problems.length > 0) throw new SettingsError(read.problems);
   return settings;

@@ -20,8 +20,11 @@ export interface Backend {
   readonly name: 'sqlite' | 'postgres';
   /** Why the backend cannot run here, if it cannot. */
   readonly skip: string | false;
-  /** A fresh, empty database of its own. */
-  open(): Promise<{ store: Store; drop(): Promise<void> }>;
+  /**
+   * A fresh, empty database of its own; `env` is the setting that points a server process at
+   * the same database.
+   */
+  open(): Promise<{ store: Store; env: Record<string, string>; drop(): Promise<void> }>;
 }
 
 const sqlite: Backend = {
@@ -32,6 +35,7 @@ const sqlite: Backend = {
     const store = openSqlite(path.join(dir, 'qorvin.sqlite3'));
     return {
       store,
+      env: { DATA_DIR: dir },
       async drop() {
         await store.close();
         fs.rmSync(dir, { recursive: true, force: true });
@@ -59,6 +63,7 @@ const postgres: Backend = {
     const store = openPostgres(url.toString(), 5);
     return {
       store,
+      env: { DATABASE_URL: url.toString() },
       async drop() {
         await store.close();
         const cleaner = new pg.Client({ connectionString: adminUrl });

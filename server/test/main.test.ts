@@ -70,7 +70,16 @@ for (const backend of BACKENDS) {
 
 describe('main refusing to start', () => {
   const cases: Array<[string, Record<string, string>, RegExp]> = [
-    ['production without an SMS gateway', { NODE_ENV: 'production' }, /SMS_GATEWAY_URL/],
+    [
+      'production without an SMS gateway',
+      { NODE_ENV: 'production', PUBLIC_URL: 'https://qorvin.example.com' },
+      /SMS_GATEWAY_URL/,
+    ],
+    [
+      'production without its public address',
+      { NODE_ENV: 'production', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' },
+      /PUBLIC_URL must be set in production/,
+    ],
     ['a port that is no number', { PORT: 'eighty' }, /PORT must be a whole number/],
     ['a version setting that is no version', { IOS_MIN_VERSION: 'latest' }, /IOS_MIN_VERSION/],
     [

@@ -299,6 +299,7 @@ describe('production mode', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-prod-'));
     const settings = loadSettings({
       NODE_ENV: 'production',
+      PUBLIC_URL: 'https://qorvin.example.com',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
     });

@@ -120,7 +120,7 @@ describe('signOut', () => {
     if (queue) store.setList('push', queue);
     answer = given;
     expect(await signOut()).toBe(true);
-    expect(server.seen).toHaveLength(queue ? 1 : 0);
+    expect(server.seen.filter((r) => r.path === '/push')).toHaveLength(queue ? 1 : 0);
     await store.flush();
     expect([
       store.getText('token'),

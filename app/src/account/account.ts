@@ -7,6 +7,7 @@ import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
 import { pushServer } from '../util/Push';
 import { codeText, getHttp } from '../util/ServerClient';
+import { endSession } from './logout';
 
 export interface Account {
   readonly token: string;
@@ -53,6 +54,7 @@ export async function signOut(): Promise<boolean> {
   const sent = await pushServer();
   const store = await getStore();
   if (sent) {
+    void endSession(store.getText('token'));
     store.removeAll();
     store.setFlag('install', true);
   }

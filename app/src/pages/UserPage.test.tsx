@@ -52,6 +52,9 @@ async function renderUserPage() {
         <Stack.Screen name="AddWorkPage">{() => <Pushed text="wage list" />}</Stack.Screen>
         <Stack.Screen name="AboutPage">{() => <Pushed text="about" />}</Stack.Screen>
         <Stack.Screen name="YearPage">{() => <Pushed text="year overview" />}</Stack.Screen>
+        <Stack.Screen name="DeleteAccountPage">
+          {() => <Pushed text="account deletion" />}
+        </Stack.Screen>
         <Stack.Screen name="WebVieTuPage">
           {({ route }) => <Pushed text={`feedback ${route.params.title}`} />}
         </Stack.Screen>
@@ -115,6 +118,22 @@ describe('UserPage', () => {
     fireEvent.press(screen.getByText(row));
     await settle();
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('注销账号 shows only while signed in, as the last row, and opens the deletion screen', async () => {
+    await renderUserPage();
+    expect(screen.queryByText('注销账号')).toBeNull();
+    mockAccount.current = { token: 't', name: '小明', pic: undefined };
+    await renderUserPage();
+    // Texts in screen order: the rows, then the sign-out button.
+    const texts = screen
+      .getAllByText(/\p{Script=Han}/u)
+      .map((node): unknown => node.props.children)
+      .filter((text) => typeof text === 'string');
+    expect(texts.slice(-2)).toEqual(['注销账号', '退出登录']);
+    fireEvent.press(screen.getByText('注销账号'));
+    await settle();
+    expect(screen.getByText('account deletion')).toBeOnTheScreen();
   });
 
   it('加入qq群 asks for the support group on this platform', async () => {

@@ -169,6 +169,13 @@ export function UserPage() {
             label="年度统计"
             onPress={() => push(StackActions.push('YearPage'))}
           />
+          {account && (
+            <Row
+              icon="trash-outline"
+              label="注销账号"
+              onPress={() => push(StackActions.push('DeleteAccountPage'))}
+            />
+          )}
         </View>
         {account && (
           <Pressable

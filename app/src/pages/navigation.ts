@@ -23,6 +23,8 @@ export type RootStackParamList = {
   AboutPage: undefined;
   /** The year overview; opens on the current year unless one is given. */
   YearPage: { year?: number } | undefined;
+  /** Account deletion with its confirmation. */
+  DeleteAccountPage: undefined;
 };
 
 export type TabParamList = {

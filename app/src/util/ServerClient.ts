@@ -22,6 +22,11 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** The slowest upload rate allowed for, in bytes per second. */
   slowestUploadBytesPerSecond?: number;
+  /**
+   * The token to send instead of the stored one: for a request about a token the store no
+   * longer holds (sign-out ending the session it has just forgotten).
+   */
+  token?: string;
 }
 
 /**
@@ -118,7 +123,10 @@ async function request(
   };
   waitAtMost(limitMs + uploadMs);
   try {
-    const token = (await getStore()).getText('token');
+    const token =
+      options !== undefined && 'token' in options
+        ? options.token
+        : (await getStore()).getText('token');
     // Built afresh for every request: headers of one request never leak into another.
     const headers: Record<string, string> = {};
     // With no token stored the header is left out rather than sent empty.

@@ -67,6 +67,12 @@ export class Tokens {
     return this.lookup.first(tokenHash(token), BigInt(this.clock.now()));
   }
 
+  /** Ends the session of one token (sign-out); an unknown or malformed token changes nothing. */
+  async revoke(token: string | undefined): Promise<void> {
+    if (token === undefined || !TOKEN_FORM.test(token)) return;
+    await this.store.db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
+  }
+
   /** Signs the user out everywhere (after a password reset). */
   async revokeAll(userId: string): Promise<void> {
     await this.store.db.deleteFrom('tokens').where('user_id', '=', userId).execute();

@@ -37,8 +37,9 @@ export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   }
 
-  // No database behind it: a reference route for load tests and a liveness probe.
-  app.get('/health', { schema: { response: reply({ get: true }) } }, async (request) =>
+  // No database behind it: a reference route for load tests and a liveness probe (the process
+  // answers). `/health` also asks the database.
+  app.get('/live', { schema: { response: reply({ get: true }) } }, async (request) =>
     ok(request, undefined, 'ok'),
   );
 }

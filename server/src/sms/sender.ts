@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 
-export type CodePurpose = 'register' | 'reset';
+export type CodePurpose = 'register' | 'reset' | 'delete';
 
 export interface SmsMessage {
   readonly phone: string;
@@ -21,9 +21,16 @@ export interface OutboxEntry {
   readonly at: string;
 }
 
+/** What the text tells the user the code is for. */
+const CODE_USES: Readonly<Record<CodePurpose, string>> = {
+  register: '注册账号',
+  reset: '重置密码',
+  delete: '注销账号',
+};
+
 /** The text the user receives. */
 export function smsText(message: SmsMessage): string {
-  const use = message.purpose === 'register' ? '注册账号' : '重置密码';
+  const use = CODE_USES[message.purpose];
   return `【Qorvin】您的验证码是${message.code}，用于${use}，5分钟内有效。如非本人操作，请忽略本短信。`;
 }
 
