@@ -16,6 +16,7 @@ import { Refusal, ResultCode, envelope } from './reply';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backup';
 import { feedbackRoutes } from './routes/feedback';
+import { holidayRoutes } from './routes/holidays';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
@@ -107,7 +108,8 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(cors, {
       origin: [...settings.corsOrigins],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'from'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'from', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
     });
   }
 
@@ -137,6 +139,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   backupRoutes(app, ctx);
   profileRoutes(app, ctx);
   versionRoutes(app, ctx);
+  holidayRoutes(app, ctx);
   pageRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
   await webRoutes(app, settings.webDir);

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
+
+import { type HolidayTable, parseHolidayTable } from '@qorvin/records';
 
 import { parseVersion } from './versionNumber';
 
@@ -52,6 +55,8 @@ export interface Settings {
   readonly ios: ReleaseSettings;
   /** Lets the operator list feedback messages; unset: the list is closed. */
   readonly feedbackOperatorToken: string | undefined;
+  /** The operator's holiday table, read and checked at start; unset: the bundled one is served. */
+  readonly holidays: { readonly file: string; readonly table: HolidayTable } | undefined;
 }
 
 export class SettingsError extends Error {
@@ -113,6 +118,29 @@ class Reader {
     return text;
   }
 
+  /** A JSON file holding a holiday table, read once here so that a bad one stops the start. */
+  holidayFile(name: string): Settings['holidays'] {
+    const text = this.text(name);
+    if (text === undefined) return undefined;
+    const file = path.resolve(text);
+    let content: string;
+    try {
+      content = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      this.problems.push(`${name} names ${file}, which cannot be read (${reason})`);
+      return undefined;
+    }
+    try {
+      return { file, table: parseHolidayTable(content) };
+    } catch (error) {
+      this.problems.push(
+        `${name} names ${file}, which is no valid holiday table: ${(error as Error).message}`,
+      );
+      return undefined;
+    }
+  }
+
   release(prefix: string): ReleaseSettings {
     return {
       latest: this.version(`${prefix}_LATEST_VERSION`),
@@ -168,6 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
     android: read.release('ANDROID'),
     ios: read.release('IOS'),
     feedbackOperatorToken: read.text('FEEDBACK_OPERATOR_TOKEN'),
+    holidays: read.holidayFile('HOLIDAYS_FILE'),
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {

@@ -34,3 +34,19 @@ export {
   backupEntryText,
   readBackupEntry,
 } from './backup';
+export {
+  type HolidayCache,
+  type HolidayDay,
+  type HolidayTable,
+  type HolidayYear,
+  EmptyHolidayTable,
+  HolidayKind,
+  holidayCacheText,
+  holidayDateText,
+  holidayTableJson,
+  holidayTableText,
+  parseHolidayTable,
+  readHolidayCache,
+  readHolidayTable,
+} from './holidays';
+export { BundledHolidayRelease, bundledHolidayTable } from './bundledHolidays';
