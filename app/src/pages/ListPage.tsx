@@ -4,12 +4,20 @@
  * the stored work lists. `Header` holds the title bar and the scrolling body, `Calendar` the
  * pager over the months, `BodyView` one month's page and `DayGridView` its grid of days.
  */
-import { type LocalDateTime, localNow, numberText, workListKey } from '@qorvin/records';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  type HolidayDay,
+  type HolidayTable,
+  type LocalDateTime,
+  localNow,
+  numberText,
+  workListKey,
+} from '@qorvin/records';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
 import { getStore, type ListKey } from '../store/KeyValueStore';
+import { HolidayMark as MarkText, monthHolidays } from '../summary/holidays';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -32,7 +40,9 @@ import {
   pageOf,
   sameDay,
 } from './calendar/calendarMonth';
+import { HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
+import { useHolidays } from './calendar/useHolidays';
 
 const Blue = '#448AFF';
 const DayBlue = '#2196F3';
@@ -79,6 +89,7 @@ export function Calendar({ initialDate, firstDate, lastDate: last }: CalendarPro
   );
   const [selected, setSelected] = useState<CalendarDay>(today);
   const locale = useMemo(() => currentLocaleFacts(), []);
+  const holidays = useHolidays();
   const count = pageCount(firstDate, last);
   const initialPage = pageOf(firstDate, initialDate);
 
@@ -100,6 +111,7 @@ export function Calendar({ initialDate, firstDate, lastDate: last }: CalendarPro
           today={today}
           selected={selected}
           locale={locale}
+          holidays={holidays}
           onChange={onChange}
         />
       )}
@@ -113,6 +125,7 @@ interface BodyViewProps extends YearMonth {
   readonly today: CalendarDay;
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
+  readonly holidays: HolidayTable;
   readonly onChange: (day: CalendarDay) => void;
 }
 
@@ -125,6 +138,7 @@ const BodyView = memo(function BodyView({
   today,
   selected,
   locale,
+  holidays,
   onChange,
 }: BodyViewProps) {
   const [records, setRecords] = useState<readonly string[]>([]);
@@ -148,6 +162,9 @@ const BodyView = memo(function BodyView({
     [records, year, month],
   );
   const day = dayFigures(figures, { year, month }, selected);
+  const marks = useMemo(() => monthHolidays(holidays, { year, month }), [holidays, year, month]);
+  const selectedHoliday =
+    selected.year === year && selected.month === month ? marks.get(selected.day) : undefined;
   const [previous, , next] = monthRow(month);
 
   return (
@@ -177,13 +194,16 @@ const BodyView = memo(function BodyView({
         selected={selected}
         locale={locale}
         dayHours={(dayOfMonth) => figures.days.get(dayOfMonth)?.hours ?? 0}
+        marks={marks}
         onChange={onChange}
       />
       <FigureBox
         left={['当日工时', numberText(day.hours)]}
         right={['当日收入', numberText(day.income)]}
         testID="day-box"
-      />
+      >
+        {selectedHoliday && <HolidayName holiday={selectedHoliday} />}
+      </FigureBox>
       <FigureBox
         left={['本月工时', numberText(figures.hours)]}
         right={['本月收入', numberText(figures.income)]}
@@ -197,10 +217,12 @@ function FigureBox({
   left,
   right,
   testID,
+  children,
 }: {
   left: readonly [string, string];
   right: readonly [string, string];
   testID: string;
+  children?: ReactNode;
 }) {
   return (
     <View style={styles.box} testID={testID}>
@@ -210,6 +232,7 @@ function FigureBox({
           <Text style={styles.boxValue}>{value}</Text>
         </View>
       ))}
+      {children}
     </View>
   );
 }
@@ -221,6 +244,7 @@ interface DayGridViewProps {
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
   readonly dayHours: (day: number) => number;
+  readonly marks: ReadonlyMap<number, HolidayDay>;
   readonly onChange: (day: CalendarDay) => void;
 }
 
@@ -232,6 +256,7 @@ function DayGridView({
   selected,
   locale,
   dayHours,
+  marks,
   onChange,
 }: DayGridViewProps) {
   const cells = TimeUtil.getDay(year, month, locale);
@@ -247,6 +272,7 @@ function DayGridView({
               height={cellHeight}
               kind={cellKind(cell, today, selected)}
               hours={dayHours(cell.day)}
+              holiday={marks.get(cell.day)}
               onPress={() => onChange({ year: cell.year, month: cell.month, day: cell.day })}
             />
           )}
@@ -268,12 +294,14 @@ function DayCellView({
   height,
   kind,
   hours,
+  holiday,
   onPress,
 }: {
   cell: NonNullable<DayCell>;
   height: number;
   kind: CellKind;
   hours: number;
+  holiday: HolidayDay | undefined;
   onPress: () => void;
 }) {
   const label = hoursLabel(hours);
@@ -283,7 +311,9 @@ function DayCellView({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${cell.month}月${cell.day}日${label ? `，${label}` : ''}`}
+      accessibilityLabel={`${cell.month}月${cell.day}日${
+        holiday ? `，${holiday.name}，${MarkText[holiday.kind]}` : ''
+      }${label ? `，${label}` : ''}`}
       aria-selected={isSelected}
       onPress={onPress}
       style={styles.cellPress}
@@ -298,6 +328,7 @@ function DayCellView({
         <Text style={[styles.dayNumber, { color: DayColours[kind] }]}>{cell.day}</Text>
         <Text style={[styles.hours, { color: isSelected ? Colors.white : HoursRed }]}>{label}</Text>
       </View>
+      {holiday && <HolidayMark kind={holiday.kind} />}
     </Pressable>
   );
 }
