@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type HolidayTable, parseHolidayTable } from '@qorvin/records';
+import { type HolidayTable, readHolidayFile } from '@qorvin/records';
 
 import { parseVersion } from './versionNumber';
 
@@ -124,15 +124,24 @@ class Reader {
     if (text === undefined) return undefined;
     const file = path.resolve(text);
     let content: string;
+    let changed: Date;
     try {
       content = fs.readFileSync(file, 'utf8');
+      changed = fs.statSync(file).mtime;
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
       this.problems.push(`${name} names ${file}, which cannot be read (${reason})`);
       return undefined;
     }
     try {
-      return { file, table: parseHolidayTable(content) };
+      let value: unknown;
+      try {
+        value = JSON.parse(content);
+      } catch (error) {
+        throw new Error(`not JSON: ${(error as Error).message}`);
+      }
+      // A chinese-days.json carries no dates of its own: its years count as of the file's date.
+      return { file, table: readHolidayFile(value, changed.toISOString().slice(0, 10)) };
     } catch (error) {
       this.problems.push(
         `${name} names ${file}, which is no valid holiday table: ${(error as Error).message}`,

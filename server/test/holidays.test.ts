@@ -94,6 +94,30 @@ describe('GET /holidays', () => {
 });
 
 describe('HOLIDAYS_FILE at start', () => {
+  it("takes a newer release's chinese-days.json as well, its years dated by the file", () => {
+    const file = writeFile(
+      'chinese-days.json',
+      JSON.stringify({
+        holidays: { '2027-01-01': "New Year's Day,元旦,1" },
+        workdays: { '2027-02-07': 'Spring Festival,春节,4' },
+        inLieuDays: {},
+      }),
+    );
+    fs.utimesSync(file, new Date('2026-11-20T08:00:00Z'), new Date('2026-11-20T08:00:00Z'));
+    const holidays = loadSettings({ HOLIDAYS_FILE: file }).holidays;
+    assert.equal(holidays?.file, file);
+    assert.deepEqual(holidays && holidayTableJson(holidays.table), {
+      years: [
+        {
+          year: 2027,
+          updated: '2026-11-20',
+          rest: { '2027-01-01': '元旦' },
+          work: { '2027-02-07': '春节' },
+        },
+      ],
+    });
+  });
+
   it('refuses a file that is missing, not JSON or no holiday table, naming the file', () => {
     const wrongYear = {
       years: [{ ...nextYear.years[0], rest: { '2026-12-31': '元旦' } }],

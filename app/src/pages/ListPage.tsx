@@ -17,7 +17,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
 import { getStore, type ListKey } from '../store/KeyValueStore';
-import { HolidayMark as MarkText, monthHolidays } from '../summary/holidays';
+import { holidayLabel, monthHolidays } from '../summary/holidays';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -312,7 +312,7 @@ function DayCellView({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${cell.month}月${cell.day}日${
-        holiday ? `，${holiday.name}，${MarkText[holiday.kind]}` : ''
+        holiday ? `，${holidayLabel(holiday)}` : ''
       }${label ? `，${label}` : ''}`}
       aria-selected={isSelected}
       onPress={onPress}

@@ -55,9 +55,14 @@ export function monthHolidays(
   return days;
 }
 
-export const HolidayMark: Readonly<Record<HolidayKind, string>> = { rest: '休', work: '班' };
+export const HolidayMarkText: Readonly<Record<HolidayKind, string>> = { rest: '休', work: '班' };
 
 /** The name shown for a selected day: "国庆节 · 休", "春节 · 班". */
 export function holidayTitle(day: HolidayDay): string {
-  return `${day.name} · ${HolidayMark[day.kind]}`;
+  return `${day.name} · ${HolidayMarkText[day.kind]}`;
+}
+
+/** The same for a screen reader, within a day cell's label: "国庆节，休". */
+export function holidayLabel(day: HolidayDay): string {
+  return `${day.name}，${HolidayMarkText[day.kind]}`;
 }

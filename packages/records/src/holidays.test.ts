@@ -9,6 +9,7 @@ import {
   holidayTableText,
   parseHolidayTable,
   readHolidayCache,
+  readHolidayFile,
   type HolidayDay,
 } from './holidays';
 
@@ -94,5 +95,25 @@ test('the kept copy holds the check time, the validator and the table', () => {
   }
   for (const bad of ['', '{"etag":"x","table":{"years":[]}}', '{"checkedAt":1,"table":{}}']) {
     assert.throws(() => readHolidayCache(bad), RecordFormatError, bad);
+  }
+});
+
+test("an operator's file may also be a newer chinese-days.json, its years dated by the caller", () => {
+  const newer = {
+    holidays: { '2027-01-01': "New Year's Day,元旦,1", '2027-02-06': 'Spring Festival,春节,4' },
+    workdays: { '2027-02-07': 'Spring Festival,春节,4' },
+    inLieuDays: {},
+  };
+  assert.equal(
+    holidayTableText(readHolidayFile(newer, '2026-11-20')),
+    '{"years":[{"year":2027,"updated":"2026-11-20","rest":{"2027-01-01":"元旦","2027-02-06":"春节"},"work":{"2027-02-07":"春节"}}]}',
+  );
+  const cases: Array<[object, RegExp]> = [
+    [{ ...newer, holidays: { '2027-01-01': 'New Year' } }, /holidays\["2027-01-01"\]: unreadable/],
+    [{ ...newer, workdays: { '2027-01-01': 'x,元旦,1' } }, /also a rest day/],
+    [{ holidays: {} }, /chinese-days\.workdays: missing/],
+  ];
+  for (const [value, message] of cases) {
+    assert.throws(() => readHolidayFile(value, '2026-11-20'), message);
   }
 });

@@ -171,11 +171,24 @@ export function holidayTableFromChineseDays(data: unknown, updated: string): Hol
       const name = typeof value === 'string' ? value.split(',')[1]?.trim() : undefined;
       if (year === undefined || !name) fail(`chinese-days.${field}["${date}"]`, 'unreadable');
       const entry = years.get(year) ?? { year, updated, days: new Map<string, HolidayDay>() };
+      if (entry.days.has(date)) fail(`chinese-days.${field}["${date}"]`, 'also a rest day');
       entry.days.set(date, { kind, name });
       years.set(year, entry);
     }
   }
   return { years };
+}
+
+/**
+ * An operator's file: a holiday table, or the chinese-days package's own `chinese-days.json` of
+ * a newer release (told apart by its `holidays` and `workdays` in place of `years`), whose years
+ * all get `updated`. Either is checked by the table's own rules.
+ */
+export function readHolidayFile(value: unknown, updated: string): HolidayTable {
+  if (isPlainObject(value) && !('years' in value) && ('holidays' in value || 'workdays' in value)) {
+    return readHolidayTable(holidayTableJson(holidayTableFromChineseDays(value, updated)));
+  }
+  return readHolidayTable(value);
 }
 
 /** What the app keeps of the last table the server gave (store key `holidays`). */

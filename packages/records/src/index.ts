@@ -47,6 +47,7 @@ export {
   holidayTableText,
   parseHolidayTable,
   readHolidayCache,
+  readHolidayFile,
   readHolidayTable,
 } from './holidays';
 export { BundledHolidayRelease, bundledHolidayTable } from './bundledHolidays';

@@ -6,7 +6,7 @@
 import type { HolidayDay, HolidayKind } from '@qorvin/records';
 import { StyleSheet, View } from 'react-native';
 
-import { HolidayMark as MarkText, holidayTitle } from '../../summary/holidays';
+import { HolidayMarkText, holidayTitle } from '../../summary/holidays';
 import { dh, dw, sp } from '../../ui/size';
 import { Text } from '../../ui/Text';
 
@@ -28,7 +28,7 @@ export function HolidayMark({ kind }: { kind: HolidayKind }) {
       pointerEvents="none"
       testID={`holiday-mark-${kind}`}
     >
-      <Text style={styles.markText}>{MarkText[kind]}</Text>
+      <Text style={styles.markText}>{HolidayMarkText[kind]}</Text>
     </View>
   );
 }
