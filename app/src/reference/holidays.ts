@@ -44,7 +44,9 @@ export function subscribeHolidays(listener: () => void): () => void {
 }
 
 function takeUp(fetched: HolidayTable): void {
-  current = newestPerYear(bundledHolidayTable(), fetched);
+  const merged = newestPerYear(bundledHolidayTable(), fetched);
+  if (merged === currentHolidays()) return;
+  current = merged;
   for (const listener of [...listeners]) listener();
 }
 

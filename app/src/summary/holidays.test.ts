@@ -34,6 +34,12 @@ describe('newestPerYear', () => {
     expect(holidayOf(merged, { year: 2026, month: 10, day: 1 })?.name).toBe(october);
     expect(holidayOf(merged, { year: 2027, month: 1, day: 1 })?.name).toBe(january);
   });
+
+  it('gives the bundled table itself when nothing fetched is newer, so nothing is drawn again', () => {
+    const older = table([{ year: 2026, updated: '2025-11-04', rest: {}, work: {} }]);
+    expect(newestPerYear(bundled, older)).toBe(bundled);
+    expect(newestPerYear(bundled, undefined)).toBe(bundled);
+  });
 });
 
 describe('the bundled year 2026 in the calendar', () => {

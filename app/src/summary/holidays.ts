@@ -6,6 +6,7 @@ import {
   type HolidayDay,
   type HolidayKind,
   type HolidayTable,
+  type HolidayYear,
   daysInMonth,
   holidayDateText,
 } from '@qorvin/records';
@@ -18,13 +19,15 @@ export function newestPerYear(
   bundled: HolidayTable,
   fetched: HolidayTable | undefined,
 ): HolidayTable {
-  if (!fetched || fetched.years.size === 0) return bundled;
-  const years = new Map(bundled.years);
-  for (const [year, entry] of fetched.years) {
-    const own = years.get(year);
-    if (!own || entry.updated > own.updated) years.set(year, entry);
+  let years: Map<number, HolidayYear> | undefined;
+  for (const [year, entry] of fetched?.years ?? []) {
+    const own = bundled.years.get(year);
+    if (own && entry.updated <= own.updated) continue;
+    years ??= new Map(bundled.years);
+    years.set(year, entry);
   }
-  return { years };
+  // Nothing newer: the bundled table itself, so that its users need not draw anything again.
+  return years ? { years } : bundled;
 }
 
 interface Day {
