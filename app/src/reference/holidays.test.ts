@@ -46,6 +46,7 @@ beforeEach(async () => {
   server.seen.length = 0;
   mockServiceBase = server.base;
   store = await freshStore();
+  store.setFlag('install', true);
   resetHolidaysForTests();
 });
 
@@ -100,6 +101,14 @@ it('asks once, keeps the answer with its ETag and adds the year the bundle lacks
     kind: 'work',
     name: '春节',
   });
+});
+
+it('asks nothing before the first-run consent is answered', async () => {
+  serve(200, served);
+  store.remove('install');
+  await updateHolidays(clock);
+  expect(server.seen).toHaveLength(0);
+  expect(store.getText('holidays')).toBeUndefined();
 });
 
 it('uses a copy younger than a day without asking', async () => {

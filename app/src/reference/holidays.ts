@@ -5,7 +5,8 @@
  *
  * The State Council publishes next year's arrangement after the app was built, so the app asks
  * the server again once the kept answer is a day old: in the background after start, never
- * waited for. The ETag makes an unchanged table cost a 304 and no body. A failed or unreadable
+ * waited for, and not before the first-run consent. The ETag makes an unchanged table cost a
+ * 304 and no body. A failed or unreadable
  * answer changes nothing and shows nothing; the next start asks again.
  */
 import {
@@ -65,6 +66,9 @@ async function run(now: () => number): Promise<void> {
   const store = await getStore();
   const copy = kept(store);
   if (copy) takeUp(copy.table);
+  // Nothing goes to the server before the first-run consent (user agreement and privacy
+  // policy) is answered: the bundled table serves that first start, the next one asks.
+  if (store.getFlag('install') !== true) return;
   const askedAt = now();
   // A kept time in the future means the clock was set back: ask, rather than wait for it.
   if (copy && askedAt >= copy.checkedAt && askedAt - copy.checkedAt < HolidayRecheckMs) return;
