@@ -1,6 +1,7 @@
 /**
- * Start-up and the app frame. Nothing is read from the store and nothing is fetched here: the
- * outside services are only started, and the tab shell is shown at once.
+ * Start-up and the app frame. Nothing is waited for here: the outside services are only
+ * started, the holiday table's update runs in the background, and the tab shell is shown at
+ * once.
  *
  * The Chinese labels of the iOS text-editing menu ("剪切", "复制", "粘贴", "全选") come from
  * UIKit itself: the app config declares the zh and en localizations, so iOS shows the menu in
@@ -29,6 +30,7 @@ import { YearPage } from './pages/YearPage';
 import { PhoneColumn } from './platform/phoneColumn';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
+import { updateHolidays } from './reference/holidays';
 import { OverlayHost } from './ui/OverlayHost';
 import { AppNavigationTheme } from './ui/theme';
 
@@ -63,6 +65,7 @@ const documentTitle = { formatter: () => AppTitle };
 export function MyApp() {
   useEffect(() => {
     startOutsideServices();
+    void updateHolidays();
   }, []);
 
   return (

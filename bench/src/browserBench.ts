@@ -188,7 +188,8 @@ async function monthTurns(browser: Browser, origin: string, seed: Seed, count: n
     await page.waitForTimeout(800);
     const turns: Turn[] = [];
     for (let i = 0; i < count; i++) {
-      const key = i % 2 === 0 ? 'ArrowLeft' : 'ArrowRight';
+      // Back through the months behind this one, which hold holiday marks (and records).
+      const key = 'ArrowLeft';
       turns.push(
         await page.evaluate(
           ({ key, animation }) =>

@@ -19,6 +19,7 @@ import { backupRoutes } from './routes/backup';
 import { deletionRoutes } from './routes/deletion';
 import { FEEDBACK_WINDOW_MS, feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
+import { holidayRoutes } from './routes/holidays';
 import { logoutRoutes } from './routes/logout';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
@@ -141,7 +142,8 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(cors, {
       origin: [...settings.corsOrigins],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'from'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'from', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
     });
   }
 
@@ -171,6 +173,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   backupRoutes(app, ctx);
   profileRoutes(app, ctx);
   versionRoutes(app, ctx);
+  holidayRoutes(app, ctx);
   pageRoutes(app, ctx);
   healthRoutes(app, ctx);
   logoutRoutes(app, ctx);

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
+
+import { type HolidayTable, readHolidayFile } from '@qorvin/records';
 
 import { parseVersion } from './versionNumber';
 
@@ -59,6 +62,8 @@ export interface Settings {
   readonly feedbackOperatorToken: string | undefined;
   /** Most feedback messages stored from one client address in an hour. */
   readonly feedbackHourlyLimitPerAddress: number;
+  /** The operator's holiday table, read and checked at start; unset: the bundled one is served. */
+  readonly holidays: { readonly file: string; readonly table: HolidayTable } | undefined;
 }
 
 export class SettingsError extends Error {
@@ -118,6 +123,38 @@ class Reader {
       this.problems.push(`${name} must be a version number such as 1.0.2, got "${text}"`);
     }
     return text;
+  }
+
+  /** A JSON file holding a holiday table, read once here so that a bad one stops the start. */
+  holidayFile(name: string): Settings['holidays'] {
+    const text = this.text(name);
+    if (text === undefined) return undefined;
+    const file = path.resolve(text);
+    let content: string;
+    let changed: Date;
+    try {
+      content = fs.readFileSync(file, 'utf8');
+      changed = fs.statSync(file).mtime;
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      this.problems.push(`${name} names ${file}, which cannot be read (${reason})`);
+      return undefined;
+    }
+    try {
+      let value: unknown;
+      try {
+        value = JSON.parse(content);
+      } catch (error) {
+        throw new Error(`not JSON: ${(error as Error).message}`);
+      }
+      // A chinese-days.json carries no dates of its own: its years count as of the file's date.
+      return { file, table: readHolidayFile(value, changed.toISOString().slice(0, 10)) };
+    } catch (error) {
+      this.problems.push(
+        `${name} names ${file}, which is no valid holiday table: ${(error as Error).message}`,
+      );
+      return undefined;
+    }
   }
 
   release(prefix: string): ReleaseSettings {
@@ -184,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       1_000_000,
     ),
+    holidays: read.holidayFile('HOLIDAYS_FILE'),
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
 import { BACKENDS } from './helpers';
 
@@ -69,7 +69,16 @@ for (const backend of BACKENDS) {
 }
 
 describe('main refusing to start', () => {
+  const holidayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-main-'));
+  after(() => fs.rmSync(holidayDir, { recursive: true, force: true }));
+  const holidays = path.join(holidayDir, 'h.json');
+  fs.writeFileSync(holidays, '{"years":[{"year":2027,"rest":{},"work":{}}]}');
   const cases: Array<[string, Record<string, string>, RegExp]> = [
+    [
+      'a holiday file that is no holiday table',
+      { HOLIDAYS_FILE: holidays },
+      new RegExp(`HOLIDAYS_FILE names ${holidays}, which is no valid holiday table: .*updated`),
+    ],
     [
       'production without an SMS gateway',
       { NODE_ENV: 'production', PUBLIC_URL: 'https://qorvin.example.com' },

@@ -201,3 +201,35 @@ it("opens the year overview of the shown page's year from the month box", async 
   fireEvent.press(shown().getByTestId('month-box'));
   expect(years).toEqual([2022]);
 });
+
+it('marks holidays and make-up workdays, and names the selected one beside the day box', async () => {
+  await seed({ [workListKey({ year: 2026, month: 2 })]: [work(2026, 2, 16, 4, 80)] });
+  await renderCalendar(localDateTime(2026, 2, 10, 9, 0));
+  const cell = (day: number) => within(shown().getByTestId(`day-${day}`));
+  const cases: Array<[number, 'rest' | 'work' | undefined, string]> = [
+    [14, 'work', '2月14日，春节，班'], // a Saturday worked for the Spring Festival
+    [16, 'rest', '2月16日，春节，休，4.0h'],
+    [10, undefined, '2月10日'], // a plain Tuesday
+    [7, undefined, '2月7日'], // a plain Saturday
+  ];
+  for (const [day, kind, label] of cases) {
+    expect(shown().getByTestId(`day-${day}`)).toHaveProp('accessibilityLabel', label);
+    expect(cell(day).queryByTestId('holiday-mark-rest') !== null).toBe(kind === 'rest');
+    expect(cell(day).queryByTestId('holiday-mark-work') !== null).toBe(kind === 'work');
+  }
+  expect(cell(16).getByText('休')).toBeOnTheScreen();
+  expect(cell(14).getByText('班')).toBeOnTheScreen();
+
+  expect(box('day-box').queryByTestId('holiday-name')).toBeNull();
+  fireEvent.press(shown().getByTestId('day-16'));
+  expect(box('day-box').getByTestId('holiday-name')).toHaveTextContent('春节 · 休');
+  // The figures stay as they are beside it.
+  expect(box('day-box').getByText('4.0')).toBeOnTheScreen();
+  fireEvent.press(shown().getByTestId('day-14'));
+  expect(box('day-box').getByTestId('holiday-name')).toHaveTextContent('春节 · 班');
+  fireEvent.press(shown().getByTestId('day-10'));
+  expect(box('day-box').queryByTestId('holiday-name')).toBeNull();
+  // A year without data shows no marks.
+  await renderCalendar(localDateTime(2031, 10, 1, 9, 0));
+  expect(shown().queryAllByTestId(/^holiday-mark/)).toHaveLength(0);
+});

@@ -4,13 +4,21 @@
  * the stored work lists; a tap on the month box opens the year overview. `Header` holds the title bar and the scrolling body, `Calendar` the
  * pager over the months, `BodyView` one month's page and `DayGridView` its grid of days.
  */
-import { type LocalDateTime, localNow, numberText, workListKey } from '@qorvin/records';
+import {
+  type HolidayDay,
+  type HolidayTable,
+  type LocalDateTime,
+  localNow,
+  numberText,
+  workListKey,
+} from '@qorvin/records';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
 import { getStore, type ListKey } from '../store/KeyValueStore';
+import { holidayLabel, monthHolidays } from '../summary/holidays';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -33,7 +41,9 @@ import {
   pageOf,
   sameDay,
 } from './calendar/calendarMonth';
+import { HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
+import { useHolidays } from './calendar/useHolidays';
 
 const Blue = '#448AFF';
 const DayBlue = '#2196F3';
@@ -88,6 +98,7 @@ export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }:
   );
   const [selected, setSelected] = useState<CalendarDay>(today);
   const locale = useMemo(() => currentLocaleFacts(), []);
+  const holidays = useHolidays();
   const count = pageCount(firstDate, last);
   const initialPage = pageOf(firstDate, initialDate);
 
@@ -109,6 +120,7 @@ export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }:
           today={today}
           selected={selected}
           locale={locale}
+          holidays={holidays}
           onChange={onChange}
           onMonthBox={onMonthBox}
         />
@@ -123,6 +135,7 @@ interface BodyViewProps extends YearMonth {
   readonly today: CalendarDay;
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
+  readonly holidays: HolidayTable;
   readonly onChange: (day: CalendarDay) => void;
   readonly onMonthBox: ((year: number) => void) | undefined;
 }
@@ -136,6 +149,7 @@ const BodyView = memo(function BodyView({
   today,
   selected,
   locale,
+  holidays,
   onChange,
   onMonthBox,
 }: BodyViewProps) {
@@ -160,6 +174,9 @@ const BodyView = memo(function BodyView({
     [records, year, month],
   );
   const day = dayFigures(figures, { year, month }, selected);
+  const marks = useMemo(() => monthHolidays(holidays, { year, month }), [holidays, year, month]);
+  const selectedHoliday =
+    selected.year === year && selected.month === month ? marks.get(selected.day) : undefined;
   const [previous, , next] = monthRow(month);
 
   return (
@@ -189,13 +206,16 @@ const BodyView = memo(function BodyView({
         selected={selected}
         locale={locale}
         dayHours={(dayOfMonth) => figures.days.get(dayOfMonth)?.hours ?? 0}
+        marks={marks}
         onChange={onChange}
       />
       <FigureBox
         left={['当日工时', numberText(day.hours)]}
         right={['当日收入', numberText(day.income)]}
         testID="day-box"
-      />
+      >
+        {selectedHoliday && <HolidayName holiday={selectedHoliday} />}
+      </FigureBox>
       <FigureBox
         left={['本月工时', numberText(figures.hours)]}
         right={['本月收入', numberText(figures.income)]}
@@ -213,6 +233,7 @@ function FigureBox({
   testID,
   onPress,
   accessibilityLabel,
+  children,
 }: {
   left: readonly [string, string];
   right: readonly [string, string];
@@ -220,6 +241,8 @@ function FigureBox({
   /** The month box opens the year overview. */
   onPress?: () => void;
   accessibilityLabel?: string;
+  /** Drawn over the box, beside its two figures. */
+  children?: ReactNode;
 }) {
   const halves = [left, right].map(([label, value]) => (
     <View key={label} style={styles.boxHalf}>
@@ -231,6 +254,7 @@ function FigureBox({
     return (
       <View style={styles.box} testID={testID}>
         {halves}
+        {children}
       </View>
     );
   }
@@ -243,6 +267,7 @@ function FigureBox({
       testID={testID}
     >
       {halves}
+      {children}
     </Pressable>
   );
 }
@@ -254,6 +279,7 @@ interface DayGridViewProps {
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
   readonly dayHours: (day: number) => number;
+  readonly marks: ReadonlyMap<number, HolidayDay>;
   readonly onChange: (day: CalendarDay) => void;
 }
 
@@ -265,6 +291,7 @@ function DayGridView({
   selected,
   locale,
   dayHours,
+  marks,
   onChange,
 }: DayGridViewProps) {
   const cells = TimeUtil.getDay(year, month, locale);
@@ -280,6 +307,7 @@ function DayGridView({
               height={cellHeight}
               kind={cellKind(cell, today, selected)}
               hours={dayHours(cell.day)}
+              holiday={marks.get(cell.day)}
               onPress={() => onChange({ year: cell.year, month: cell.month, day: cell.day })}
             />
           )}
@@ -301,12 +329,14 @@ function DayCellView({
   height,
   kind,
   hours,
+  holiday,
   onPress,
 }: {
   cell: NonNullable<DayCell>;
   height: number;
   kind: CellKind;
   hours: number;
+  holiday: HolidayDay | undefined;
   onPress: () => void;
 }) {
   const label = hoursLabel(hours);
@@ -316,7 +346,9 @@ function DayCellView({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${cell.month}月${cell.day}日${label ? `，${label}` : ''}`}
+      accessibilityLabel={`${cell.month}月${cell.day}日${
+        holiday ? `，${holidayLabel(holiday)}` : ''
+      }${label ? `，${label}` : ''}`}
       aria-selected={isSelected}
       onPress={onPress}
       style={styles.cellPress}
@@ -331,6 +363,7 @@ function DayCellView({
         <Text style={[styles.dayNumber, { color: DayColours[kind] }]}>{cell.day}</Text>
         <Text style={[styles.hours, { color: isSelected ? Colors.white : HoursRed }]}>{label}</Text>
       </View>
+      {holiday && <HolidayMark kind={holiday.kind} />}
     </Pressable>
   );
 }

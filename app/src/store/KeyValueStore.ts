@@ -15,7 +15,7 @@ import { deleteSecret, readSecret, writeSecret } from '../platform/secureStorage
 import { StorageKeyPrefix } from './storageKey';
 
 export type ListKey = 'works' | 'push' | `${number}order` | `other${number}`;
-export type TextKey = 'token' | 'username' | 'pic' | 'pushStream';
+export type TextKey = 'token' | 'username' | 'pic' | 'pushStream' | 'holidays';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 

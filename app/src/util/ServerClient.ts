@@ -105,13 +105,23 @@ async function readBody(response: Response, progress: () => void): Promise<strin
   return text + decoder.decode();
 }
 
-async function request(
+interface Answer {
+  readonly reply: ServerReply;
+  /** The reply's ETag header, where the server sent one. */
+  readonly etag: string | undefined;
+}
+
+/** A 304 to a request that named the copy the caller holds. */
+const Unchanged = 'unchanged';
+
+async function exchange(
   method: 'POST' | 'GET',
   address: string,
   body: string | undefined,
   codeField: 'code' | 'state',
   options: RequestOptions | undefined,
-): Promise<ServerReply | undefined> {
+  ifNoneMatch?: string,
+): Promise<Answer | typeof Unchanged | undefined> {
   const limitMs = options?.timeoutMs ?? RequestTimeLimitMs;
   const rate = options?.slowestUploadBytesPerSecond ?? SlowestUploadBytesPerSecond;
   const uploadMs = body === undefined ? 0 : (utf8Length(body) * 1000) / rate;
@@ -135,12 +145,17 @@ async function request(
       headers.from = '1';
       headers['Content-Type'] = 'application/json;charset=UTF-8';
     }
+    if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
     const response = await fetch(address, {
       method,
       headers,
       body,
       signal: controller.signal,
     });
+    if (ifNoneMatch !== undefined && response.status === 304) {
+      controller.abort();
+      return Unchanged;
+    }
     if (response.status !== 200) {
       // Lets go of the body left unread, and of its connection.
       controller.abort();
@@ -156,13 +171,24 @@ async function request(
       forgetToken(token);
       return undefined;
     }
-    return reply;
+    return { reply, etag: response.headers.get('etag') ?? undefined };
   } catch {
     // Network failure, time limit, a body that is not JSON: all of them are "no reply".
     return undefined;
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function request(
+  method: 'POST' | 'GET',
+  address: string,
+  body: string | undefined,
+  codeField: 'code' | 'state',
+  options: RequestOptions | undefined,
+): Promise<ServerReply | undefined> {
+  const answer = await exchange(method, address, body, codeField, options);
+  return typeof answer === 'object' ? answer.reply : undefined;
 }
 
 /** POSTs `fields` as a JSON object; the result code is the reply's `code`. */
@@ -188,4 +214,23 @@ export function getHttp(
   return request('GET', address, undefined, 'state', options);
 }
 
-export const ServerClient = { postHttp, getHttp };
+export type Revalidation =
+  | { readonly changed: false }
+  | { readonly changed: true; readonly reply: ServerReply; readonly etag: string | undefined };
+
+/**
+ * GETs `address` as `getHttp` does, naming the copy the caller holds by its ETag
+ * (If-None-Match): a server whose copy is the same answers 304 and sends no body, given here as
+ * `changed: false`. Otherwise the reply with its ETag; nothing on every failure, as `getHttp`.
+ */
+export async function getHttpIfChanged(
+  address: string,
+  etag: string | undefined,
+  options?: RequestOptions,
+): Promise<Revalidation | undefined> {
+  const answer = await exchange('GET', address, undefined, 'state', options, etag);
+  if (answer === Unchanged) return { changed: false };
+  return answer && { changed: true, reply: answer.reply, etag: answer.etag };
+}
+
+export const ServerClient = { postHttp, getHttp, getHttpIfChanged };

@@ -41,3 +41,20 @@ export {
   backupEntryText,
   readBackupEntry,
 } from './backup';
+export {
+  type HolidayCache,
+  type HolidayDay,
+  type HolidayTable,
+  type HolidayYear,
+  EmptyHolidayTable,
+  HolidayKind,
+  holidayCacheText,
+  holidayDateText,
+  holidayTableJson,
+  holidayTableText,
+  parseHolidayTable,
+  readHolidayCache,
+  readHolidayFile,
+  readHolidayTable,
+} from './holidays';
+export { BundledHolidayRelease, bundledHolidayTable } from './bundledHolidays';
