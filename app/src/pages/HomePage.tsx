@@ -104,6 +104,8 @@ export function getLog(
     owner: screen.owner,
     testID: 'selectTime-sheet',
     onClosed: screen.getOrderList,
+    label: '记工作',
+    key: 'selectTime',
   });
 }
 

@@ -35,6 +35,7 @@ import { dh, dw, sp } from '../ui/size';
 import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
+import { showToast } from '../ui/Toast';
 import { pushInStore } from '../util/Push';
 import { Util } from '../util/TimeSelect';
 import {
@@ -42,7 +43,9 @@ import {
   drawOrderSn,
   findWorkRecord,
   hourValues,
+  incomeFits,
   pricePerHourText,
+  TooLargeMessage,
   wageRowText,
   weekdayLabel,
   withOrderSn,
@@ -160,7 +163,19 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     });
   }, [holder, editMode, givenDay, orderSn, revealChosenCell]);
 
-  const setNP = (name: string, price: number) => holder.set({ name, price });
+  // Hours and a rate whose income no record could hold are refused where they are chosen, so
+  // the editor never shows or saves such an income.
+  const fits = (time: number, price: number) => {
+    if (incomeFits(time, price)) return true;
+    showToast(TooLargeMessage);
+    return false;
+  };
+  const setNP = (name: string, price: number) => {
+    if (fits(holder.get().time, price)) holder.set({ name, price });
+  };
+  const setTime = (time: number) => {
+    if (fits(time, holder.get().price)) holder.set({ time });
+  };
   const _textFieldChanged = (text: string) => holder.set({ content: text });
 
   const changeDay = () =>
@@ -169,7 +184,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   const chooseWage = () =>
     showSheet(
       (picker) => <SelectList sheet={picker} currentName={holder.get().name} onChoose={setNP} />,
-      { owner, testID: 'SelectList-sheet' },
+      { owner, testID: 'SelectList-sheet', label: '请选择小时工资', key: 'SelectList' },
     );
 
   // One store step, then the sheet closes; a second tap while it runs does nothing.
@@ -188,6 +203,8 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   const save = () =>
     inOneStep((store) => {
       const { name, price, time, day, content } = holder.get();
+      // A stored record loaded with such values (restored from elsewhere) is not saved either.
+      if (!fits(time, price)) return false;
       const entry = { name, price, time, day, content };
       if (editMode) return EditWorkItem(store, entry, orderSn);
       AddWorkItem(store, entry);
@@ -256,7 +273,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
                 key={value}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
-                onPress={() => holder.set({ time: value })}
+                onPress={() => setTime(value)}
                 onLayout={(event) => {
                   cellTops.current.set(value, event.nativeEvent.layout.y);
                   if (value === holder.get().time) revealChosenCell();
