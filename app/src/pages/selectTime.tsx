@@ -22,10 +22,12 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextStyle,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { chosenState } from '../platform/chosenState';
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
 import { appendToList, removeFromList, replaceInList } from '../store/lists';
 import { confirmDialog } from '../ui/Dialog';
@@ -272,7 +274,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
               <Pressable
                 key={value}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                {...chosenState(selected)}
                 onPress={() => setTime(value)}
                 onLayout={(event) => {
                   cellTops.current.set(value, event.nativeEvent.layout.y);
@@ -301,7 +303,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
                 <Text style={[styles.wageText, styles.wageName]} numberOfLines={1}>
                   {state.name}
                 </Text>
-                <Text style={[styles.wageText, styles.wagePrice]} numberOfLines={1}>
+                <Text style={[styles.wageText, styles.wagePrice, keepLeadingSpace]}>
                   {` ${pricePerHourText(state.price)}`}
                 </Text>
               </>
@@ -335,6 +337,12 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
 export function selectTime(props: SelectTimeProps): ReactElement {
   return <SelectTimeSheet {...props} />;
 }
+
+/**
+ * The price's text starts with the space that parts it from the name; a browser drops a space
+ * at the start of a block unless told to keep it.
+ */
+const keepLeadingSpace = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   body: {
@@ -401,7 +409,7 @@ const styles = StyleSheet.create({
     marginLeft: dw(20),
     alignSelf: 'stretch',
   },
-  wageText: { fontSize: sp(28), color: '#9E9E9E' },
+  wageText: { fontSize: sp(28), color: Colors.mutedText },
   wageName: { flexShrink: 1 },
   wagePrice: { flexShrink: 0 },
   remark: {

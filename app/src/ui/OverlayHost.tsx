@@ -24,6 +24,7 @@ import {
 import {
   Animated,
   Easing,
+  type GestureResponderEvent,
   Modal,
   Platform,
   Pressable,
@@ -169,6 +170,16 @@ const useNativeDriver = Platform.OS !== 'web';
 /** Phones present each overlay's own views to a screen reader; only the web build names the Modal. */
 const webDialog = Platform.OS === 'web';
 
+/**
+ * The second click of a double click (a browser counts them in the event's `detail`): the
+ * first one opened the overlay whose backdrop the second one lands on, and the user meant one
+ * opening, not an opening and a close. Phones give no such count.
+ */
+function repeatedClick(event: GestureResponderEvent): boolean {
+  const { detail } = event.nativeEvent as { detail?: unknown };
+  return typeof detail === 'number' && detail > 1;
+}
+
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -204,7 +215,9 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
           accessibilityRole={closable ? 'button' : undefined}
           accessibilityLabel={closable ? '关闭' : undefined}
           style={[StyleSheet.absoluteFill, styles.noFocusRing]}
-          onPress={() => dismiss(entry)}
+          onPress={(event) => {
+            if (!repeatedClick(event)) dismiss(entry);
+          }}
         />
       </Animated.View>
       <View

@@ -123,6 +123,23 @@ export function hoursLabel(hours: number): string {
   return hours > 0 ? `${numberText(hours)}h` : '';
 }
 
+/**
+ * A font size at which `label` fits in `width` on one line: `size` for the usual "7.5h", smaller
+ * for a long sum such as 0.30000000000000004h (restored from elsewhere). A digit is taken as
+ * 0.6 of the size wide, which no usual font exceeds.
+ */
+export function fittingFontSize(label: string, width: number, size: number): number {
+  return label.length === 0 ? size : Math.min(size, width / (label.length * 0.6));
+}
+
+/**
+ * A day cell's name: the month, then the texts the cell shows in their order ("12月 20 7.5h");
+ * without hours the day reads as a date ("12月20日").
+ */
+export function dayCellName(month: number, day: number, label: string): string {
+  return label === '' ? `${month}月${day}日` : `${month}月 ${day} ${label}`;
+}
+
 export type CellKind = 'selected' | 'today' | 'past' | 'future';
 
 /** Taken in this order: a selected day that is also today is drawn as the selected day. */
