@@ -175,8 +175,8 @@ const webDialog = Platform.OS === 'web';
  * first one opened the overlay whose backdrop the second one lands on, and the user meant one
  * opening, not an opening and a close. Phones give no such count.
  */
-function repeatedClick(event: GestureResponderEvent): boolean {
-  const { detail } = event.nativeEvent as { detail?: unknown };
+function repeatedClick(event: GestureResponderEvent | undefined): boolean {
+  const detail = (event?.nativeEvent as { detail?: unknown } | undefined)?.detail;
   return typeof detail === 'number' && detail > 1;
 }
 
