@@ -1,6 +1,6 @@
 // The screens as a screen reader and a keyboard meet them, in Chromium: axe-core's check of the
-// home screen, the calendar, the personal center, the login screen and an open editor, and the
-// app's own focus style on the account fields and the tabs.
+// home screen, an open editor, the extras list, the calendar, the personal center and the login
+// screen, and the app's own focus style on the account fields and the tabs.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -125,6 +125,12 @@ test('axe-core finds nothing critical or serious on the main screens and an open
   await page.keyboard.press('Escape');
   await page.getByTestId('selectTime').waitFor({ state: 'detached' });
 
+  await page.getByRole('button', { name: '额外收支', exact: true }).click();
+  await page.getByText('您还没有添加任何额外数据！').waitFor();
+  found.extras = await axeFindings(page);
+  await page.getByTestId('title-back').last().click();
+  await page.getByTestId('BookkeepingPage').waitFor({ state: 'hidden' });
+
   await tab(page, '考勤日历').click();
   await page.getByTestId('calendar-page-shown').waitFor();
   await page.waitForTimeout(600);
@@ -139,7 +145,14 @@ test('axe-core finds nothing critical or serious on the main screens and an open
   await page.waitForTimeout(600);
   found.login = await axeFindings(page);
 
-  assert.deepEqual(found, { home: [], editor: [], calendar: [], personalCenter: [], login: [] });
+  assert.deepEqual(found, {
+    home: [],
+    editor: [],
+    extras: [],
+    calendar: [],
+    personalCenter: [],
+    login: [],
+  });
   await page.context().close();
 });
 

@@ -396,7 +396,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
   monthText: { color: Colors.white, fontSize: sp(30) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: dw(40) },
-  emptyText: { color: '#ABABAB', fontSize: sp(28), textAlign: 'center', lineHeight: sp(44) },
+  emptyText: { color: Colors.mutedText, fontSize: sp(28), textAlign: 'center', lineHeight: sp(44) },
   listRow: {
     flexDirection: 'row',
     alignItems: 'center',
