@@ -27,10 +27,12 @@ import { TabberPage } from './pages/TabberPage';
 import { WebViePage } from './pages/WebViewPage';
 import { WebVieTuPage } from './pages/WebViewTuPage';
 import { YearPage } from './pages/YearPage';
+import { installFocusStyle } from './platform/focusStyle';
 import { PhoneColumn } from './platform/phoneColumn';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { updateHolidays } from './reference/holidays';
+import { MainLandmark, OwnLandmarks } from './ui/Landmarks';
 import { OverlayHost } from './ui/OverlayHost';
 import { AppNavigationTheme } from './ui/theme';
 
@@ -73,8 +75,12 @@ export function MyApp() {
       <SafeAreaProvider>
         <NavigationContainer theme={AppNavigationTheme} documentTitle={documentTitle}>
           {/* Every screen draws its own title bar. */}
-          <Stack.Navigator initialRouteName="TabberPage" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="TabberPage" component={TabberPage} />
+          <Stack.Navigator
+            initialRouteName="TabberPage"
+            screenOptions={{ headerShown: false }}
+            screenLayout={MainLandmark}
+          >
+            <Stack.Screen name="TabberPage" component={TabberPage} layout={OwnLandmarks} />
             <Stack.Screen name="AddWorkPage" component={AddWorkPage} />
             <Stack.Screen name="BookkeepingPage" component={BookkeepingPage} />
             <Stack.Screen name="LoginPage" component={LoginPage} />
@@ -96,6 +102,7 @@ export function MyApp() {
 
 /** Registers the root; on Android also lets the app's own colours show under the status bar. */
 export function main(register: (root: ComponentType) => void): void {
+  installFocusStyle();
   register(MyApp);
   if (Platform.OS === 'android') {
     StatusBar.setBackgroundColor('transparent');

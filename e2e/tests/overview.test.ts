@@ -193,7 +193,7 @@ test('home totals, rows and badge agree with the stored lists, and the calendar 
   assert.equal(await shownMonth(page), `calendar-${now.year}-${now.month}`);
   assert.equal(await boxFigures(page, 'month-box'), `本月工时 ${hours} 本月收入 153.75`);
   // Today is selected at the start; its box sums only today's records, as in list order.
-  assert.equal(await shown.getByTestId(`day-${now.day}`).getAttribute('aria-selected'), 'true');
+  assert.equal(await shown.getByTestId(`day-${now.day}`).getAttribute('aria-pressed'), 'true');
   assert.equal(
     await boxFigures(page, 'day-box'),
     now.day === 1 ? '当日工时 7.8 当日收入 153.75' : '当日工时 0.30000000000000004 当日收入 3.75',
@@ -222,14 +222,14 @@ test('turning from December shows January with 12月 1月 2月; a May selection 
   }
   assert.equal(await shownMonth(page), 'calendar-2026-5');
   await shownPage(page).getByTestId('day-10').click();
-  assert.equal(await shownPage(page).getByTestId('day-10').getAttribute('aria-selected'), 'true');
+  assert.equal(await shownPage(page).getByTestId('day-10').getAttribute('aria-pressed'), 'true');
   await shownPage(page).getByText('6月', { exact: true }).click();
   await waitForMonth(page, 2026, 6);
   assert.equal(await boxFigures(page, 'day-box'), '当日工时 0.0 当日收入 0.0');
-  assert.equal(await shownPage(page).locator('[aria-selected="true"]').count(), 0);
+  assert.equal(await shownPage(page).locator('[aria-pressed="true"]').count(), 0);
   await shownPage(page).getByText('5月', { exact: true }).click();
   await waitForMonth(page, 2026, 5);
-  assert.equal(await shownPage(page).getByTestId('day-10').getAttribute('aria-selected'), 'true');
+  assert.equal(await shownPage(page).getByTestId('day-10').getAttribute('aria-pressed'), 'true');
 });
 
 test('the calendar turns by the arrow keys and by mouse drag, and stops at January 2006', async () => {

@@ -26,6 +26,7 @@ import { dh, dw, sp } from '../ui/size';
 import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
+import { showToast } from '../ui/Toast';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { pushInStore } from '../util/Push';
 import {
@@ -33,7 +34,9 @@ import {
   priceFieldText,
   pricePerHourText,
   readableWageRates,
+  TooLargeMessage,
   typedAmount,
+  wagePriceFits,
   withWageName,
 } from './recording/recordForms';
 
@@ -133,6 +136,10 @@ export function AddWork({
 
   const save = () =>
     inOneStep((store) => {
+      if (!wagePriceFits(priceText, typedPrice.current)) {
+        showToast(TooLargeMessage);
+        return false;
+      }
       if (editMode) {
         editWorks(store, openedName, typedName, typedPrice.current);
         return true;
@@ -238,7 +245,7 @@ export function AddWorkPage() {
           price={price}
         />
       ),
-      { owner: route.key, testID: 'AddWork' },
+      { owner: route.key, testID: 'AddWork', label: '添加兼职工资', key: 'AddWork' },
     );
 
   return (

@@ -37,15 +37,18 @@ import { dh, dw, sp } from '../ui/size';
 import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
+import { showToast } from '../ui/Toast';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { pushInStore } from '../util/Push';
 import { DateType, Util } from '../util/TimeSelect';
 import {
+  amountFits,
   drawOrderSn,
   findExtraRecord,
   monthDayText,
   readableExtraRecords,
   shortDateText,
+  TooLargeMessage,
   typedAmount,
   withOrderSn,
 } from './recording/recordForms';
@@ -150,13 +153,13 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
 
   const entry = (): ExtraEntry => ({ day: date, price: price.current, content, inOut, isCount });
 
-  const inOneStep = async (step: (store: KeyValueStore) => void) => {
+  const inOneStep = async (step: (store: KeyValueStore) => boolean | void) => {
     if (busy.current) return;
     busy.current = true;
     try {
       const store = await getStore();
       if (!sheet.isShown()) return;
-      step(store);
+      if (step(store) === false) return;
       sheet.close();
     } finally {
       busy.current = false;
@@ -165,6 +168,10 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
 
   const save = () =>
     inOneStep((store) => {
+      if (!amountFits(amountText)) {
+        showToast(TooLargeMessage);
+        return false;
+      }
       if (editMode) editData(store, entry(), orderSn);
       else addWorks(store, entry());
     });
@@ -331,7 +338,13 @@ export function BookkeepingPage() {
   const openEditor = (orderSn: bigint, day?: LocalDateTime) =>
     showSheet(
       (sheet) => <OtherMoney sheet={sheet} owner={route.key} orderSn={orderSn} day={day} />,
-      { owner: route.key, testID: 'OtherMoney-sheet', onClosed: () => void getWorks() },
+      {
+        owner: route.key,
+        testID: 'OtherMoney-sheet',
+        onClosed: () => void getWorks(),
+        label: '添加额外收支',
+        key: 'OtherMoney',
+      },
     );
 
   return (
@@ -383,7 +396,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
   monthText: { color: Colors.white, fontSize: sp(30) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: dw(40) },
-  emptyText: { color: '#ABABAB', fontSize: sp(28), textAlign: 'center', lineHeight: sp(44) },
+  emptyText: { color: Colors.mutedText, fontSize: sp(28), textAlign: 'center', lineHeight: sp(44) },
   listRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -77,12 +77,15 @@ function Item({ item, onPress }: { item: ItemData; onPress?: () => void }) {
         <Text style={styles.itemWeekday}>{monthAndWeekday(item.day)}</Text>
       </View>
       <View style={styles.itemLine} />
-      <Text style={[styles.itemPart, styles.itemTitle]} numberOfLines={1}>
+      {/* The title tells records apart: it takes what the figures leave, on up to two lines. */}
+      <Text style={[styles.itemPart, styles.itemTitle]} numberOfLines={2} testID="item-title">
         {itemTitle(item)}
       </Text>
-      <Text style={[styles.itemPart, styles.itemGrey]}>{numberText(item.time)}小时</Text>
+      <Text style={[styles.itemPart, styles.itemFigure]}>{numberText(item.time)}小时</Text>
       {/* The row's own product, not the stored sum_price. */}
-      <Text style={[styles.itemPart, styles.itemGrey]}>￥{numberText(item.time * item.price)}</Text>
+      <Text style={[styles.itemPart, styles.itemFigure]}>
+        ￥{numberText(item.time * item.price)}
+      </Text>
       <View style={styles.pencil}>
         <Ionicons name="pencil" size={sp(18)} color={Colors.accentBlue} />
       </View>
@@ -107,6 +110,8 @@ export function getLog(
     owner: screen.owner,
     testID: 'selectTime-sheet',
     onClosed: screen.getOrderList,
+    label: '记工作',
+    key: 'selectTime',
   });
 }
 
@@ -342,7 +347,7 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: sp(28), color: Colors.text, marginTop: dw(12) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: dw(40) },
-  emptyText: { color: '#9E9E9E', fontSize: sp(28), textAlign: 'center' },
+  emptyText: { color: Colors.mutedText, fontSize: sp(28), textAlign: 'center' },
   list: { padding: dw(20) },
   item: {
     flexDirection: 'row',
@@ -355,16 +360,22 @@ const styles = StyleSheet.create({
   },
   itemDate: { width: dw(120), alignItems: 'center' },
   itemDay: { fontSize: sp(36), fontWeight: 'bold', color: Colors.text },
-  itemWeekday: { fontSize: sp(22), color: '#757575' },
+  itemWeekday: { fontSize: sp(22), color: Colors.mutedText },
   itemLine: {
     width: 1,
     alignSelf: 'stretch',
     backgroundColor: '#E0E0E0',
     marginHorizontal: dw(16),
   },
-  itemPart: { flex: 1, fontSize: sp(26) },
-  itemTitle: { color: Colors.text },
-  itemGrey: { color: '#9E9E9E', textAlign: 'center' },
+  itemPart: { fontSize: sp(26) },
+  itemTitle: { flex: 1, color: Colors.text },
+  itemFigure: {
+    flexShrink: 0,
+    minWidth: dw(110),
+    marginLeft: dw(12),
+    color: Colors.mutedText,
+    textAlign: 'center',
+  },
   pencil: {
     position: 'absolute',
     top: dw(8),

@@ -16,9 +16,10 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { chosenState } from '../platform/chosenState';
 import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
 import { getStore, type ListKey } from '../store/KeyValueStore';
-import { holidayLabel, monthHolidays } from '../summary/holidays';
+import { monthHolidays } from '../summary/holidays';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -31,7 +32,9 @@ import {
   type YearMonth,
   type CellKind,
   cellKind,
+  dayCellName,
   dayFigures,
+  fittingFontSize,
   hoursLabel,
   lastDate,
   monthFigures,
@@ -49,7 +52,6 @@ const Blue = '#448AFF';
 const DayBlue = '#2196F3';
 const HoursRed = '#F44336';
 const FutureGrey = 'rgba(0, 0, 0, 0.54)';
-const HeaderGrey = 'rgba(0, 0, 0, 0.12)';
 const BoxGrey = '#F2F3F5';
 
 /** The calendar's inputs: today (shown and first selected) and the range of months. */
@@ -346,10 +348,10 @@ function DayCellView({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${cell.month}月${cell.day}日${
-        holiday ? `，${holidayLabel(holiday)}` : ''
-      }${label ? `，${label}` : ''}`}
-      aria-selected={isSelected}
+      // Its month first, then what it shows in that order (so speech input finds it by the
+      // texts seen), then the holiday's name.
+      accessibilityLabel={dayCellName(cell.month, cell.day, label, holiday)}
+      {...chosenState(isSelected)}
       onPress={onPress}
       style={styles.cellPress}
       testID={`day-${cell.day}`}
@@ -360,8 +362,23 @@ function DayCellView({
           isSelected && { backgroundColor: DayBlue, width: square, height: square },
         ]}
       >
-        <Text style={[styles.dayNumber, { color: DayColours[kind] }]}>{cell.day}</Text>
-        <Text style={[styles.hours, { color: isSelected ? Colors.white : HoursRed }]}>{label}</Text>
+        <Text style={[styles.dayNumber, { color: DayColours[kind] }]}>
+          {/* With hours below it, a space ends the number, so its text and theirs read as two
+              words, as they are drawn (on two lines) and named. */}
+          {label === '' ? cell.day : `${cell.day} `}
+        </Text>
+        <Text
+          style={[
+            styles.hours,
+            {
+              color: isSelected ? Colors.white : HoursRed,
+              fontSize: fittingFontSize(label, square - dw(8), sp(24)),
+            },
+          ]}
+          numberOfLines={1}
+        >
+          {label}
+        </Text>
       </View>
       {holiday && <HolidayMark kind={holiday.kind} />}
     </Pressable>
@@ -383,7 +400,7 @@ const styles = StyleSheet.create({
   month: { fontSize: sp(40), color: Blue, fontWeight: '500', paddingHorizontal: dw(20) },
   weekdays: { flexDirection: 'row', alignSelf: 'stretch', height: dh(80) },
   weekday: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  weekdayText: { fontSize: sp(34), color: HeaderGrey },
+  weekdayText: { fontSize: sp(34), color: Colors.mutedText },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -395,7 +412,7 @@ const styles = StyleSheet.create({
   cellPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dayFace: { alignItems: 'center', justifyContent: 'center' },
   dayNumber: { fontSize: sp(30) },
-  hours: { fontSize: sp(24), minHeight: sp(30) },
+  hours: { minHeight: sp(30), maxWidth: '100%' },
   box: {
     flexDirection: 'row',
     width: dw(680),
@@ -405,6 +422,6 @@ const styles = StyleSheet.create({
     backgroundColor: BoxGrey,
   },
   boxHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  boxLabel: { fontSize: sp(26), color: '#757575' },
+  boxLabel: { fontSize: sp(26), color: Colors.mutedText },
   boxValue: { fontSize: sp(32), fontWeight: 'bold', color: Colors.text, marginTop: dh(8) },
 });

@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center' },
   appName: { color: Colors.text, fontWeight: '600' },
   foot: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  caption: { color: '#00000073' },
+  caption: { color: Colors.mutedText },
   thirdParty: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   apple: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
 });

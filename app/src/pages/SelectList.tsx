@@ -12,6 +12,7 @@ import { useCallback, useContext, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { chosenState } from '../platform/chosenState';
 import { getStore } from '../store/KeyValueStore';
 import type { OverlayHandle } from '../ui/OverlayHost';
 import { dh, dw, sp } from '../ui/size';
@@ -128,7 +129,7 @@ export function SelectList({ sheet, currentName, onChoose }: SelectListProps) {
         return (
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ selected: marked }}
+            {...chosenState(marked)}
             onPress={() => choose(item)}
             style={styles.row}
           >

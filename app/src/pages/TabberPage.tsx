@@ -7,7 +7,7 @@
  * version check against the record server on every later one.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { type ComponentProps, type ComponentType, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -18,6 +18,7 @@ import { appVersionName, versionCheckPlatform } from '../platform/appVersion';
 import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
 import { showDialog } from '../ui/Dialog';
+import { MainLandmark, NavigationLandmark } from '../ui/Landmarks';
 import type { OverlayOwner } from '../ui/OverlayHost';
 import { dh, sp } from '../ui/size';
 import { Text } from '../ui/Text';
@@ -226,9 +227,17 @@ export function TabberPage() {
     <View style={styles.shell}>
       <Tab.Navigator
         initialRouteName="HomePage"
+        screenLayout={MainLandmark}
+        tabBar={(props) => (
+          <NavigationLandmark label="标签栏">
+            <BottomTabBar {...props} />
+          </NavigationLandmark>
+        )}
         screenOptions={{
           headerShown: false,
-          tabBarActiveTintColor: Colors.primary,
+          // Darker shades than the toolkit's, so the small labels read at WCAG AA contrast.
+          tabBarActiveTintColor: Colors.actionBlue,
+          tabBarInactiveTintColor: Colors.mutedText,
           tabBarAllowFontScaling: false,
           // The label stays under the icon in the web build's phone column too, whatever the
           // browser window's width.

@@ -22,10 +22,12 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextStyle,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { chosenState } from '../platform/chosenState';
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
 import { appendToList, removeFromList, replaceInList } from '../store/lists';
 import { confirmDialog } from '../ui/Dialog';
@@ -35,6 +37,7 @@ import { dh, dw, sp } from '../ui/size';
 import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
+import { showToast } from '../ui/Toast';
 import { pushInStore } from '../util/Push';
 import { Util } from '../util/TimeSelect';
 import {
@@ -42,7 +45,9 @@ import {
   drawOrderSn,
   findWorkRecord,
   hourValues,
+  incomeFits,
   pricePerHourText,
+  TooLargeMessage,
   wageRowText,
   weekdayLabel,
   withOrderSn,
@@ -160,7 +165,19 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     });
   }, [holder, editMode, givenDay, orderSn, revealChosenCell]);
 
-  const setNP = (name: string, price: number) => holder.set({ name, price });
+  // Hours and a rate whose income no record could hold are refused where they are chosen, so
+  // the editor never shows or saves such an income.
+  const fits = (time: number, price: number) => {
+    if (incomeFits(time, price)) return true;
+    showToast(TooLargeMessage);
+    return false;
+  };
+  const setNP = (name: string, price: number) => {
+    if (fits(holder.get().time, price)) holder.set({ name, price });
+  };
+  const setTime = (time: number) => {
+    if (fits(time, holder.get().price)) holder.set({ time });
+  };
   const _textFieldChanged = (text: string) => holder.set({ content: text });
 
   const changeDay = () =>
@@ -169,7 +186,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   const chooseWage = () =>
     showSheet(
       (picker) => <SelectList sheet={picker} currentName={holder.get().name} onChoose={setNP} />,
-      { owner, testID: 'SelectList-sheet' },
+      { owner, testID: 'SelectList-sheet', label: '请选择小时工资', key: 'SelectList' },
     );
 
   // One store step, then the sheet closes; a second tap while it runs does nothing.
@@ -188,6 +205,8 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   const save = () =>
     inOneStep((store) => {
       const { name, price, time, day, content } = holder.get();
+      // A stored record loaded with such values (restored from elsewhere) is not saved either.
+      if (!fits(time, price)) return false;
       const entry = { name, price, time, day, content };
       if (editMode) return EditWorkItem(store, entry, orderSn);
       AddWorkItem(store, entry);
@@ -255,8 +274,8 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
               <Pressable
                 key={value}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => holder.set({ time: value })}
+                {...chosenState(selected)}
+                onPress={() => setTime(value)}
                 onLayout={(event) => {
                   cellTops.current.set(value, event.nativeEvent.layout.y);
                   if (value === holder.get().time) revealChosenCell();
@@ -284,7 +303,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
                 <Text style={[styles.wageText, styles.wageName]} numberOfLines={1}>
                   {state.name}
                 </Text>
-                <Text style={[styles.wageText, styles.wagePrice]} numberOfLines={1}>
+                <Text style={[styles.wageText, styles.wagePrice, keepLeadingSpace]}>
                   {` ${pricePerHourText(state.price)}`}
                 </Text>
               </>
@@ -318,6 +337,12 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
 export function selectTime(props: SelectTimeProps): ReactElement {
   return <SelectTimeSheet {...props} />;
 }
+
+/**
+ * The price's text starts with the space that parts it from the name; a browser drops a space
+ * at the start of a block unless told to keep it.
+ */
+const keepLeadingSpace = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   body: {
@@ -384,7 +409,7 @@ const styles = StyleSheet.create({
     marginLeft: dw(20),
     alignSelf: 'stretch',
   },
-  wageText: { fontSize: sp(28), color: '#9E9E9E' },
+  wageText: { fontSize: sp(28), color: Colors.mutedText },
   wageName: { flexShrink: 1 },
   wagePrice: { flexShrink: 0 },
   remark: {

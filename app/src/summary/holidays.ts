@@ -64,8 +64,3 @@ export const HolidayMarkText: Readonly<Record<HolidayKind, string>> = { rest: '�
 export function holidayTitle(day: HolidayDay): string {
   return `${day.name} · ${HolidayMarkText[day.kind]}`;
 }
-
-/** The same for a screen reader, within a day cell's label: "国庆节，休". */
-export function holidayLabel(day: HolidayDay): string {
-  return `${day.name}，${HolidayMarkText[day.kind]}`;
-}

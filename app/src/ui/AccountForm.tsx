@@ -3,7 +3,7 @@
  * that closes the keyboard on a tap outside the fields, a white box of one-line fields, the wide
  * blue action button and the send-code button.
  */
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -84,10 +84,15 @@ export function FormField({
   testID,
   right,
 }: FormFieldProps) {
+  // The field with the focus is underlined in the accent blue (on the web build in place of the
+  // browser's own frame), so keyboard users see where they type.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.fieldRow, { minHeight: dh(100) }]}>
+    <View style={[styles.fieldRow, { minHeight: dh(100) }, focused && styles.fieldRowFocused]}>
       <TextInput
         style={[styles.field, { fontSize: sp(30) }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={label}
         placeholderTextColor="#9E9E9E"
         accessibilityLabel={label}
@@ -184,7 +189,7 @@ export function LinkRow({
           onPress={link.onPress}
           hitSlop={dw(16)}
         >
-          <Text style={{ fontSize: sp(28), color: Colors.accentBlue }}>{link.label}</Text>
+          <Text style={{ fontSize: sp(28), color: Colors.actionBlue }}>{link.label}</Text>
         </Pressable>
       ))}
     </View>
@@ -196,9 +201,21 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   box: { backgroundColor: Colors.white },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.border },
-  fieldRow: { flexDirection: 'row', alignItems: 'center' },
-  field: { flex: 1, color: Colors.text, paddingVertical: 8 },
-  primary: { backgroundColor: Colors.accentBlue, alignItems: 'center', justifyContent: 'center' },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  fieldRowFocused: { borderBottomColor: Colors.accentBlue },
+  field: {
+    flex: 1,
+    color: Colors.text,
+    paddingVertical: 8,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  primary: { backgroundColor: Colors.actionBlue, alignItems: 'center', justifyContent: 'center' },
   primaryText: { color: Colors.white, fontWeight: '500' },
   sendCode: { alignItems: 'center', justifyContent: 'center' },
   linkRow: { flexDirection: 'row', justifyContent: 'space-between' },

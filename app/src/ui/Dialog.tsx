@@ -78,6 +78,7 @@ export function showDialog(options: DialogOptions): OverlayHandle {
     onDismiss: options.onDismiss,
     owner: options.owner,
     backdropTestID: 'dialog-backdrop',
+    label: options.title,
   });
 }
 

@@ -24,6 +24,7 @@ import {
 import {
   Animated,
   Easing,
+  type GestureResponderEvent,
   Modal,
   Platform,
   Pressable,
@@ -61,6 +62,13 @@ export interface OverlayOptions {
   placement?: 'center' | 'bottom';
   /** testID of the backdrop, for tests that tap outside the overlay. */
   backdropTestID?: string;
+  /** What a screen reader calls the overlay while it is the one on top (a sheet's or dialog's title). */
+  label?: string;
+  /**
+   * While an overlay with this key is shown for the same owner, showing another one gives the
+   * shown one's handle instead: a fast second tap on what opens an editor opens no second one.
+   */
+  key?: string;
 }
 
 type OverlayRender = (handle: OverlayHandle) => ReactNode;
@@ -98,6 +106,12 @@ function remove(id: number): boolean {
 
 /** Opens an overlay on top of every other one. `render` receives the overlay's own handle. */
 export function showOverlay(render: OverlayRender, options: OverlayOptions = {}): OverlayHandle {
+  if (options.key !== undefined) {
+    const open = entries.find(
+      (entry) => entry.options.key === options.key && entry.options.owner === options.owner,
+    );
+    if (open) return open.handle;
+  }
   const id = nextId++;
   const handle: OverlayHandle = {
     close: () => {
@@ -153,6 +167,18 @@ function useFocusedRouteKeys(): ReadonlySet<string> | undefined {
 }
 
 const useNativeDriver = Platform.OS !== 'web';
+/** Phones present each overlay's own views to a screen reader; only the web build names the Modal. */
+const webDialog = Platform.OS === 'web';
+
+/**
+ * The second click of a double click (a browser counts them in the event's `detail`): the
+ * first one opened the overlay whose backdrop the second one lands on, and the user meant one
+ * opening, not an opening and a close. Phones give no such count.
+ */
+function repeatedClick(event: GestureResponderEvent | undefined): boolean {
+  const detail = (event?.nativeEvent as { detail?: unknown } | undefined)?.detail;
+  return typeof detail === 'number' && detail > 1;
+}
 
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
@@ -176,14 +202,22 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
       }
     : { opacity: progress };
 
+  // A tap outside closes most overlays: to a screen reader the backdrop is then a button that
+  // says so. One that only its own actions close (the consent prompt) names nothing; it still
+  // takes the focus the web build's trap puts on the first layer, away from those actions.
+  const closable = entry.options.dismissible !== false;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
         <Pressable
           testID={entry.options.backdropTestID}
-          accessibilityLabel="关闭"
+          accessible={closable}
+          accessibilityRole={closable ? 'button' : undefined}
+          accessibilityLabel={closable ? '关闭' : undefined}
           style={[StyleSheet.absoluteFill, styles.noFocusRing]}
-          onPress={() => dismiss(entry)}
+          onPress={(event) => {
+            if (!repeatedClick(event)) dismiss(entry);
+          }}
         />
       </Animated.View>
       <View
@@ -217,8 +251,8 @@ export function OverlayHost() {
 }
 
 function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
+  const top = shown[shown.length - 1];
   const onBack = () => {
-    const top = shown[shown.length - 1];
     if (top) dismiss(top);
   };
   return (
@@ -229,6 +263,8 @@ function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBack}
+      // The web build draws the Modal as the page's one dialog: named after the overlay on top.
+      aria-label={webDialog ? top?.options.label : undefined}
     >
       {/* On a wide web window the overlays stay inside the app's phone-shaped column. */}
       <PhoneColumn overlay>

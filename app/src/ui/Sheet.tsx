@@ -17,6 +17,13 @@ export interface SheetOptions {
   readonly onClosed?: () => void;
   readonly testID?: string;
   readonly style?: ViewStyle;
+  /** What a screen reader calls the sheet: its title. */
+  readonly label?: string;
+  /**
+   * One sheet of this key at a time for the owner: opening it again while it is shown (a fast
+   * double tap on what opens it) gives the open sheet's handle and opens nothing.
+   */
+  readonly key?: string;
 }
 
 function DraggableSheet({
@@ -77,6 +84,8 @@ export function showSheet(
       owner: options.owner,
       onClosed: options.onClosed,
       backdropTestID: 'sheet-backdrop',
+      label: options.label,
+      key: options.key,
     },
   );
 }

@@ -23,6 +23,14 @@ export const Colors = {
   background: '#FAFAFA',
   card: '#FFFFFF',
   text: '#000000DE',
+  /**
+   * Grey text (secondary labels, figures): as dark as WCAG AA asks of small text on white and
+   * on the app's light grey boxes (at least 4.5:1).
+   */
+  mutedText: '#666666',
+  /** Links and the account screens' button: the blue family's shade that white text and the
+   * page's background read against at WCAG AA (4.5:1). */
+  actionBlue: Blue[800],
   border: '#0000001F',
   white: '#FFFFFF',
 } as const;

@@ -103,7 +103,7 @@ function openModalPicker<V>(
         }}
       />
     ),
-    { owner: screen, placement: 'bottom', backdropTestID: 'picker-backdrop' },
+    { owner: screen, placement: 'bottom', backdropTestID: 'picker-backdrop', label: '请选择' },
   );
 }
 

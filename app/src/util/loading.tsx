@@ -108,6 +108,7 @@ export class Loading {
       owner: this.owner,
       placement: 'center',
       backdropTestID: 'loading-backdrop',
+      label: '加载中',
     });
   }
 

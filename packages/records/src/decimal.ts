@@ -3,6 +3,11 @@ import { RecordFormatError } from './errors';
 // Digits with an optional point ("12.", ".5", "12.5"), an optional sign and exponent.
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** Whether `text` (blanks around it ignored) is written as a decimal number, whatever its size. */
+export function isDecimalText(text: string): boolean {
+  return DECIMAL.test(text.trim());
+}
+
 /**
  * The strict reader for typed amounts and stored extra-record prices. Blanks around the number
  * are ignored; anything else that is not a plain decimal number (empty text, ".", "12abc",

@@ -1,6 +1,6 @@
 export { RecordFormatError } from './errors';
 export { numberText } from './numberText';
-export { parseDecimal } from './decimal';
+export { isDecimalText, parseDecimal } from './decimal';
 export {
   type LocalDateTime,
   dateTimeText,

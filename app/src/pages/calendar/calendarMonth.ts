@@ -3,8 +3,15 @@
  * and income, in all and per day. The records are read the way the home totals read them, so
  * the month figures here and the home screen's work income and hours are the same numbers.
  */
-import { type LocalDateTime, fromDate, numberText, parseDateTime } from '@qorvin/records';
+import {
+  type HolidayDay,
+  type LocalDateTime,
+  fromDate,
+  numberText,
+  parseDateTime,
+} from '@qorvin/records';
 
+import { HolidayMarkText } from '../../summary/holidays';
 import { workFigures } from '../../summary/monthSummary';
 
 export interface YearMonth {
@@ -121,6 +128,31 @@ export function dayFigures(figures: MonthFigures, page: YearMonth, day: Calendar
 /** The hours label of a cell: "7.5h" when the day has hours, empty otherwise. */
 export function hoursLabel(hours: number): string {
   return hours > 0 ? `${numberText(hours)}h` : '';
+}
+
+/**
+ * A font size at which `label` fits in `width` on one line: `size` for the usual "7.5h", smaller
+ * for a long sum such as 0.30000000000000004h (restored from elsewhere). A digit is taken as
+ * 0.6 of the size wide, which no usual font exceeds.
+ */
+export function fittingFontSize(label: string, width: number, size: number): number {
+  return label.length === 0 ? size : Math.min(size, width / (label.length * 0.6));
+}
+
+/**
+ * A day cell's name: the month, then the texts the cell shows in their order ("12月 20 7.5h",
+ * and a holiday's corner mark after them: "2月 16 4.0h 休，春节"); without hours the day reads
+ * as a date ("12月20日", "2月14日 班，春节"). The holiday's name, which the cell does not show,
+ * comes last.
+ */
+export function dayCellName(
+  month: number,
+  day: number,
+  label: string,
+  holiday?: HolidayDay,
+): string {
+  const shown = label === '' ? `${month}月${day}日` : `${month}月 ${day} ${label}`;
+  return holiday ? `${shown} ${HolidayMarkText[holiday.kind]}，${holiday.name}` : shown;
 }
 
 export type CellKind = 'selected' | 'today' | 'past' | 'future';

@@ -9,6 +9,7 @@ import {
   type WageRate,
   type WorkRecord,
   fromDate,
+  isDecimalText,
   jsonNumber,
   makeOrderSn,
   numberText,
@@ -76,6 +77,38 @@ export function typedAmount(text: string, previous: number): number {
   } catch {
     return previous;
   }
+}
+
+/**
+ * What the editors say when they refuse a number too large for a record: a stored number must
+ * read back as a finite double, and so must a work record's income, time × price.
+ */
+export const TooLargeMessage = '数额过大，无法保存';
+
+/** The most hours a work record holds: the editor's last hour cell. */
+const MostHours = hourValues().at(-1) ?? 23.5;
+
+/** A typed number whose value is beyond any double ("1e999"): no record can hold it. */
+function beyondRange(text: string): boolean {
+  return isDecimalText(text) && !Number.isFinite(Number(text.trim()));
+}
+
+/** Whether a work record of `time` hours at `price` can be stored: its income is finite. */
+export function incomeFits(time: number, price: number): boolean {
+  return Number.isFinite(time * price);
+}
+
+/**
+ * Whether a wage rate can be stored with the price field's `text` (read as `price`): a rate
+ * is there to be chosen for any hours, so its income for the most hours must fit as well.
+ */
+export function wagePriceFits(text: string, price: number): boolean {
+  return !beyondRange(text) && Number.isFinite(price) && incomeFits(MostHours, price);
+}
+
+/** Whether an extra record can be stored with the amount field's `text`. */
+export function amountFits(text: string): boolean {
+  return !beyondRange(text);
 }
 
 /** What a price field first shows: the price's number text, or nothing for 0. */
