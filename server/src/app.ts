@@ -7,6 +7,7 @@ import { DAY_MS, SmsCodes } from './auth/codes';
 import { RateEvents } from './auth/limits';
 import { Tokens } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
+import { compressReplies } from './compression';
 import type { AppContext } from './context';
 import { openStore } from './db/connect';
 import { migrate } from './db/migrations';
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     },
   });
   app.setValidatorCompiler(compileSchema);
+  await compressReplies(app);
 
   const store =
     parts.store ??
