@@ -24,11 +24,13 @@ import { RegisterPage } from './pages/RegisterPage';
 import { TabberPage } from './pages/TabberPage';
 import { WebViePage } from './pages/WebViewPage';
 import { WebVieTuPage } from './pages/WebViewTuPage';
+import { startAppUpdates } from './platform/appUpdate';
 import { PhoneColumn } from './platform/phoneColumn';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { OverlayHost } from './ui/OverlayHost';
 import { AppNavigationTheme } from './ui/theme';
+import { UpdatePrompt } from './ui/UpdatePrompt';
 
 export { SupportedLocales } from './platform/locale';
 
@@ -61,6 +63,7 @@ const documentTitle = { formatter: () => AppTitle };
 export function MyApp() {
   useEffect(() => {
     startOutsideServices();
+    startAppUpdates();
   }, []);
 
   return (
@@ -81,6 +84,7 @@ export function MyApp() {
             <Stack.Screen name="AboutPage" component={AboutPage} />
           </Stack.Navigator>
           <OverlayHost />
+          <UpdatePrompt />
         </NavigationContainer>
       </SafeAreaProvider>
     </PhoneColumn>
