@@ -130,11 +130,9 @@ test('a reload with the network off shows the app with its stored records', asyn
   const home = page.getByTestId('HomePage').first();
   await home.getByText('310.0元', { exact: true }).first().waitFor({ timeout: 20_000 });
   await home.getByText('A|第2天', { exact: true }).waitFor();
-  // The icon font came from the worker too: a tab icon is drawn, not a blank box.
-  assert.equal(
-    await page.evaluate(() => document.fonts.check('16px ionicons')),
-    true,
-    'the icon font is there offline',
+  // The icon font came from the worker too: the icons are drawn, not blank boxes.
+  await page.waitForFunction(() =>
+    [...document.fonts].some((f) => f.family.includes('qorvin-icons') && f.status === 'loaded'),
   );
   await page.context().close();
 });
