@@ -13,6 +13,8 @@ import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { type Account, getToken, joinQqGroup, signOut } from '../account/account';
+import { remindersAvailable } from '../reminder/reminder';
+import { ReminderRowLabel, openReminderSheet } from './user/ReminderSheet';
 import { Icon } from '../ui/Icon';
 
 type IconName = ComponentProps<typeof Icon>['name'];
@@ -164,6 +166,14 @@ export function UserPage() {
             label="关于我们"
             onPress={() => push(StackActions.push('AboutPage'))}
           />
+          {/* Phones only: browsers cannot schedule local notifications. */}
+          {remindersAvailable && (
+            <Row
+              icon="alarm-outline"
+              label={ReminderRowLabel}
+              onPress={() => void openReminderSheet(route.key)}
+            />
+          )}
         </View>
         {account && (
           <Pressable
