@@ -17,14 +17,12 @@ const fake = jest.requireMock<{ notifications: FakeNotifications }>(
   '../platform/notifications',
 ).notifications;
 
-const zone = process.env.TZ;
 // 09:00 local on 25 December 2026: the 14 days run into January 2027.
 const setClock = (y: number, m: number, d: number, h: number) =>
   jest.setSystemTime(new Date(y, m - 1, d, h, 0));
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  process.env.TZ = 'Asia/Shanghai';
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout'] });
   setClock(2026, 12, 25, 9);
   KeyValueStore.resetInstanceForTests();
@@ -33,7 +31,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  process.env.TZ = zone;
 });
 
 const work = (y: number, m: number, d: number) => ({
@@ -57,11 +54,14 @@ describe('the plan', () => {
       '2026-12-27 20:00',
     ],
   ])('%s', (_case, hour, minute, recorded, count, first) => {
-    const now = new Date(2026, 11, 25, 21, 0); // in Shanghai (beforeEach)
+    const now = new Date(2026, 11, 25, 21, 0);
     const plan = planReminders(now, { hour, minute }, new Set(recorded));
     expect(plan).toHaveLength(count);
     expect(plan[0]?.id).toBe(`qorvin-reminder-${first.slice(0, 10)}`);
-    expect(plan[0]?.at).toEqual(new Date(`${first.replace(' ', 'T')}:00+08:00`));
+    const [date, clock] = first.split(' ');
+    const [y, mo, d] = (date ?? '').split('-').map(Number);
+    const [h, mi] = (clock ?? '').split(':').map(Number);
+    expect(plan[0]?.at).toEqual(new Date(y ?? 0, (mo ?? 1) - 1, d ?? 0, h ?? 0, mi ?? 0));
     for (const day of recorded) expect(plan.some((r) => r.id.endsWith(day))).toBe(false);
   });
 
@@ -128,8 +128,9 @@ describe('the schedule', () => {
   it('moves to the new zone’s evening after a time-zone change, one reminder a day', async () => {
     await turnOn();
     expect(fake.localTimes()[0]).toBe('2026-12-25 20:00');
-    // Flown from Shanghai to Berlin: the same instant is 02:00 there, still 25 December.
-    process.env.TZ = 'Europe/Berlin';
+    // Flown from Shanghai to Berlin: the wall clock goes back from 09:00 to 02:00 of the same
+    // day. (Jest's sandbox cannot switch the process's zone, so the move is made on the clock.)
+    setClock(2026, 12, 25, 2);
     await rebuildReminders();
     const times = fake.localTimes();
     expect(times).toHaveLength(14);
