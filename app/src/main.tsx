@@ -81,7 +81,7 @@ export function MyApp() {
   useEffect(() => {
     startOutsideServices();
     startAppUpdates();
-    startReminders(openHome);
+    return startReminders(openHome);
   }, []);
 
   return (

@@ -2,7 +2,7 @@
 import type { LocalNotice, NotificationsAdapter } from '../src/platform/notifications';
 
 export class FakeNotifications implements NotificationsAdapter {
-  readonly available = true;
+  available = true;
   readonly scheduled = new Map<string, LocalNotice>();
   permission = true;
   permissionAsked = 0;
@@ -28,15 +28,8 @@ export class FakeNotifications implements NotificationsAdapter {
   tap(): void {
     for (const listener of this.tapListeners) listener();
   }
-  /** The scheduled times as local "YYYY-MM-DD HH:mm", in time order. */
-  localTimes(): string[] {
-    const two = (n: number) => String(n).padStart(2, '0');
-    return [...this.scheduled.values()]
-      .map((n) => n.at)
-      .sort((a, b) => a.getTime() - b.getTime())
-      .map(
-        (d) =>
-          `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`,
-      );
+  /** The scheduled instants, earliest first. */
+  instants(): Date[] {
+    return [...this.scheduled.values()].map((n) => n.at).sort((a, b) => a.getTime() - b.getTime());
   }
 }

@@ -167,7 +167,7 @@ export function UserPage() {
             onPress={() => push(StackActions.push('AboutPage'))}
           />
           {/* Phones only: browsers cannot schedule local notifications. */}
-          {remindersAvailable && (
+          {remindersAvailable() && (
             <Row
               icon="alarm-outline"
               label={ReminderRowLabel}

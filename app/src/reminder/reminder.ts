@@ -16,7 +16,9 @@ import {
   ReminderIdPrefix,
   ReminderTitle,
   type ReminderTime,
+  type WallClock,
   comingDays,
+  deviceClock,
   planReminders,
   recordedDays,
   workListKeys,
@@ -54,10 +56,18 @@ function writeReminder(store: KeyValueStore, setting: ReminderSetting): void {
   );
 }
 
-/** Where the reminder can be offered at all (not on the web build). */
-export const remindersAvailable = notifications.available;
+/** Whether the reminder can be offered at all (not on the web build). */
+export function remindersAvailable(): boolean {
+  return notifications.available;
+}
 
 let rebuilding: Promise<void> = Promise.resolve();
+let wallClock: WallClock = deviceClock;
+
+/** Lets a test move the device to another time zone (a process cannot change its own). */
+export function setWallClockForTests(clock: WallClock = deviceClock): void {
+  wallClock = clock;
+}
 
 /**
  * Makes the scheduled reminders match the setting and the stored records: every reminder of
@@ -71,13 +81,9 @@ export function rebuildReminders(now: () => Date = () => new Date()): Promise<vo
       const store = await getStore();
       const setting = readReminder(store);
       const at = now();
-      const plan = setting.on
-        ? planReminders(
-            at,
-            setting,
-            recordedDays(workListKeys(comingDays(at)).map((key) => store.getList(key))),
-          )
-        : [];
+      const days = comingDays(wallClock.localDay(at));
+      const recorded = recordedDays(workListKeys(days).map((key) => store.getList(key)));
+      const plan = setting.on ? planReminders(at, setting, recorded, wallClock) : [];
       for (const id of await notifications.scheduledIds()) {
         if (id.startsWith(ReminderIdPrefix)) await notifications.cancel(id);
       }
@@ -117,24 +123,27 @@ let started = false;
 
 /**
  * Starts the reminder's upkeep for the whole run; `openHome` is called when the user taps a
- * reminder.
+ * reminder. Gives the function that stops it again.
  */
-export function startReminders(openHome: () => void): void {
-  if (started || !notifications.available) return;
+export function startReminders(openHome: () => void): () => void {
+  if (started || !notifications.available) return () => undefined;
   started = true;
   void rebuildReminders();
-  onQueued((kind) => {
-    if (
-      kind === PushType.ORDER_ADD ||
-      kind === PushType.ORDER_EDIT ||
-      kind === PushType.ORDER_DEL
-    ) {
-      void rebuildReminders();
-    }
-  });
-  onStoreCleared(() => void rebuildReminders());
-  AppState.addEventListener('change', (state) => {
+  const stops = [
+    onQueued((kind) => {
+      const workRecord =
+        kind === PushType.ORDER_ADD || kind === PushType.ORDER_EDIT || kind === PushType.ORDER_DEL;
+      if (workRecord) void rebuildReminders();
+    }),
+    onStoreCleared(() => void rebuildReminders()),
+    notifications.onTap(openHome),
+  ];
+  const appState = AppState.addEventListener('change', (state) => {
     if (state === 'active') void rebuildReminders();
   });
-  notifications.onTap(openHome);
+  return () => {
+    for (const stop of stops) stop();
+    appState.remove();
+    started = false;
+  };
 }

@@ -35,11 +35,31 @@ export function dayText({ year, month, day }: CalendarDay): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-/** The local calendar days from `now`'s day on, `count` of them. */
-export function comingDays(now: Date, count = ReminderDays): CalendarDay[] {
+/**
+ * The device's wall clock: which local day an instant falls on, and the instant of a local
+ * date and time. Its zone is the one the device is in at the moment of asking, so a plan made
+ * after a move follows the new zone.
+ */
+export interface WallClock {
+  localDay(instant: Date): CalendarDay;
+  instantOf(day: CalendarDay, time: ReminderTime): Date;
+}
+
+export const deviceClock: WallClock = {
+  localDay: (instant) => ({
+    year: instant.getFullYear(),
+    month: instant.getMonth() + 1,
+    day: instant.getDate(),
+  }),
+  // The engine's own local time: a day on which clocks change still gets its hour and minute.
+  instantOf: (day, time) => new Date(day.year, day.month - 1, day.day, time.hour, time.minute),
+};
+
+/** `count` calendar days from `first` on (plain calendar arithmetic, no zone involved). */
+export function comingDays(first: CalendarDay, count = ReminderDays): CalendarDay[] {
   return Array.from({ length: count }, (_, offset) => {
-    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-    return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+    const date = new Date(Date.UTC(first.year, first.month - 1, first.day + offset));
+    return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
   });
 }
 
@@ -68,19 +88,20 @@ export function recordedDays(lists: Iterable<readonly string[] | undefined>): Se
 
 /**
  * One reminder at `time` on each of the coming days that has no record yet and whose time is
- * still ahead. The time is the local wall-clock time of the zone the device is in now.
+ * still ahead, `time` being read on the wall clock of the zone the device is in now.
  */
 export function planReminders(
   now: Date,
   time: ReminderTime,
   recorded: ReadonlySet<string>,
+  clock: WallClock = deviceClock,
   count = ReminderDays,
 ): PlannedReminder[] {
   const plan: PlannedReminder[] = [];
-  for (const day of comingDays(now, count)) {
+  for (const day of comingDays(clock.localDay(now), count)) {
     const text = dayText(day);
     if (recorded.has(text)) continue;
-    const at = new Date(day.year, day.month - 1, day.day, time.hour, time.minute);
+    const at = clock.instantOf(day, time);
     if (at.getTime() <= now.getTime()) continue;
     plan.push({ id: `${ReminderIdPrefix}${text}`, at });
   }
