@@ -8,6 +8,7 @@
  *   node --import tsx scripts/appIcons.ts <name> [<name> ...]   (names as in Ionicons)
  *
  * adds the names and writes both files again; with no names it rebuilds them from the list.
+ * With `--check` it writes nothing and fails when the two files are not what it would write.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -29,8 +30,11 @@ async function main(): Promise<void> {
   const ionicons = JSON.parse(
     readFileSync(join(ioniconsDir, 'glyphmaps', 'Ionicons.json'), 'utf8'),
   ) as Record<string, number>;
+  const args = process.argv.slice(2);
+  const check = args.includes('--check');
   const listed = Object.keys(JSON.parse(readFileSync(listFile, 'utf8')) as Record<string, number>);
-  const names = [...new Set([...listed, ...process.argv.slice(2)])].sort();
+  const added = args.filter((arg) => arg !== '--check');
+  const names = [...new Set([...listed, ...added])].sort();
   const glyphs: Record<string, number> = {};
   for (const name of names) {
     const codePoint = ionicons[name];
@@ -43,8 +47,15 @@ async function main(): Promise<void> {
   const font = await subsetFont(readFileSync(join(ioniconsDir, 'Fonts', 'Ionicons.ttf')), text, {
     targetFormat: 'sfnt',
   });
+  const list = `${JSON.stringify(glyphs, null, 2)}\n`;
+  if (check) {
+    const stale = readFileSync(listFile, 'utf8') !== list || !readFileSync(fontFile).equals(font);
+    if (stale) throw new Error('the icon font is stale: run node --import tsx scripts/appIcons.ts');
+    console.log(`icon font up to date: ${names.length} glyphs`);
+    return;
+  }
   writeFileSync(fontFile, font);
-  writeFileSync(listFile, `${JSON.stringify(glyphs, null, 2)}\n`);
+  writeFileSync(listFile, list);
   console.log(`${names.length} glyphs, ${font.length} bytes: ${fontFile}`);
 }
 
