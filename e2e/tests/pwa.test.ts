@@ -51,7 +51,8 @@ function storedRecords(): Record<string, string> {
 
 /**
  * Opens the app with `values` stored before its first start (once per tab: a reload finds what
- * the app itself left) and waits until the service worker is active and controls the page.
+ * the app itself left) and waits until its service worker is installed and active. That first
+ * visit is not controlled by the worker it installed; the next load is.
  */
 async function openInstalled(origin: string, values: Record<string, string>): Promise<Page> {
   const page = await openPage(app.browser, 'about:blank');
@@ -64,9 +65,6 @@ async function openInstalled(origin: string, values: Record<string, string>): Pr
   await page.goto(origin);
   await page.getByTestId('HomePage').first().waitFor({ timeout: 20_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The first visit is not controlled by the worker it installs; the next load is.
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return page;
 }
 
@@ -188,6 +186,8 @@ test('a new deployment is offered with a prompt and taken on a tap, records unto
   const server = await startServer({ WEB_DIR: webDir });
   try {
     const page = await openInstalled(server.origin, storedRecords());
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const prompt = page.getByTestId('update-prompt');
     assert.equal(await prompt.count(), 0);
     const before = await storedValues(page);

@@ -6,6 +6,8 @@
  */
 import { Workbox } from 'workbox-window';
 
+const UpdateCheckMs = 60 * 60 * 1000;
+
 let workbox: Workbox | undefined;
 let ready = false;
 const listeners = new Set<() => void>();
@@ -28,10 +30,13 @@ export function startAppUpdates(): void {
   workbox.register().catch((error: unknown) => {
     console.warn('Qorvin: service worker registration failed', error);
   });
-  // An installed app can stay open for days: look again whenever it comes back to the front.
+  // An installed app can stay open for days: look again whenever it comes back to the front,
+  // and every hour while it stays there.
+  const look = () => void workbox?.update().catch(() => undefined);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void workbox?.update().catch(() => undefined);
+    if (document.visibilityState === 'visible') look();
   });
+  setInterval(look, UpdateCheckMs);
 }
 
 export function onUpdateReady(listener: () => void): () => void {
