@@ -123,6 +123,11 @@ async function writeServiceWorker(): Promise<void> {
     cleanupOutdatedCaches: true,
     // Hashed files are fetched by their own URL, so the page's HTTP cache serves the precache.
     dontCacheBustURLsMatching: HashedName,
+    // The app has one address: its start page, with whatever query an installed app or a link
+    // adds, opens the precached page. Other pages of the origin (the record server's agreement,
+    // feedback and universal-link pages) are never answered from the cache.
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
     // A new worker waits until the app's prompt asks it to take over (a SKIP_WAITING message).
     skipWaiting: false,
     clientsClaim: false,

@@ -132,6 +132,11 @@ test('a reload with the network off shows the app with its stored records', asyn
   await page.waitForFunction(() =>
     [...document.fonts].some((f) => f.family.includes('qorvin-icons') && f.status === 'loaded'),
   );
+  // The start page with a query an installed app may add opens the same app.
+  await page.goto(`${app.server.origin}/?source=homescreen`);
+  await home.getByText('A|第2天', { exact: true }).waitFor({ timeout: 20_000 });
+  // The record server's own pages are never answered from the cache.
+  await assert.rejects(page.goto(`${app.server.origin}/yh`), /ERR_INTERNET_DISCONNECTED/);
   await page.context().close();
 });
 
