@@ -1,9 +1,10 @@
 /**
  * The personal center tab: who is signed in, the way to sign in, six rows to the wage list, the
- * QQ support group, the two agreements, feedback and About, and sign-out.
+ * QQ support group, the two agreements, feedback and About, on a phone the daily reminder's row,
+ * and sign-out.
  */
 import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { type ComponentProps, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ServiceBase } from '../config';
@@ -15,9 +16,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { type Account, getToken, joinQqGroup, signOut } from '../account/account';
 import { remindersAvailable } from '../reminder/reminder';
 import { ReminderRowLabel, openReminderSheet } from './user/ReminderSheet';
-import { Icon } from '../ui/Icon';
-
-type IconName = ComponentProps<typeof Icon>['name'];
+import { Icon, type IconName } from '../ui/Icon';
 
 export const SignOutTitle = '退出账号';
 export const SignOutText = '退出前会将未备份数据备份,退出后清除账号数据，是否退出';
