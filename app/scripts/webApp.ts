@@ -102,6 +102,50 @@ function webAppManifest(): Record<string, unknown> {
   };
 }
 
+/**
+ * The page's start: on a first visit the script waits (a few seconds at most) for the service
+ * worker to install the app shell and take the page, and then comes from the worker's cache,
+ * so each shell file crosses the network once even where the HTTP cache is off. Later visits,
+ * and browsers without service workers, load it at once.
+ */
+function startScript(src: string): string {
+  const code = `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.src = ${JSON.stringify(src)};
+    document.body.appendChild(script);
+  }
+  var workers = navigator.serviceWorker;
+  if (!workers || workers.controller) return start();
+  setTimeout(start, ${FirstVisitWaitMs});
+  workers.addEventListener('controllerchange', start);
+  workers.register('/sw.js', { scope: '/' }).then(function (registration) {
+    var installing = registration.installing;
+    if (!installing) return start();
+    installing.addEventListener('statechange', function () {
+      if (installing.state === 'redundant') start();
+    });
+  }, start);
+})();`;
+  return `<script>\n${code}\n</script>`;
+}
+
+/** Longest a first visit waits for the worker before loading the script itself. */
+const FirstVisitWaitMs = 4000;
+
+/** Puts the start script in place of the script tag the export wrote. */
+async function writeStartScript(): Promise<void> {
+  const page = join(dist, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
+  const found = tag.exec(html);
+  if (!found?.[1]) throw new Error('index.html has no script tag of the export');
+  await writeFile(page, html.replace(tag, startScript(found[1])));
+}
+
 async function writeServiceWorker(): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
@@ -130,7 +174,8 @@ async function writeServiceWorker(): Promise<void> {
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
     // A new worker waits until the app's prompt asks it to take over (a SKIP_WAITING message).
     skipWaiting: false,
-    clientsClaim: false,
+    // A first install takes the page that installed it (see startScript); an update waits.
+    clientsClaim: true,
     // Only these same-origin pictures are cached at run time. Nothing else is handled, so
     // every request to the record server (accounts, backups, its pages) goes to the network.
     runtimeCaching: [
@@ -182,6 +227,8 @@ async function main(): Promise<void> {
   }
   await writeIcons();
   await writeFile(join(dist, ManifestPath), `${JSON.stringify(webAppManifest(), null, 2)}\n`);
+  // Before the worker: its precache keeps index.html by a hash of its final text.
+  await writeStartScript();
   await writeServiceWorker();
   await precompress();
   console.log(`web app ready in ${relative(process.cwd(), dist) || '.'}`);

@@ -250,20 +250,32 @@ async function countingRelay(target: string) {
   };
 }
 
-test('a first visit, the worker’s precache included, stays under 500 KB on the wire', async () => {
-  const relay = await countingRelay(app.server.origin);
-  const profile = await openProfilePage(relay.origin);
-  try {
-    const { page } = profile;
-    await page.getByTestId('HomePage').first().waitFor({ timeout: 20_000 });
-    // Installed means precached: every shell file has been fetched by then.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForTimeout(1000);
-    const bytes = relay.received();
-    console.log(`first visit: ${bytes} bytes from the server`);
-    assert.ok(bytes < 500 * 1024, `${bytes} bytes`);
-  } finally {
-    await profile.close();
-    await relay.close();
-  }
-});
+// Each shell file crosses the network once: the first visit's script waits for the worker and
+// comes from its cache, so this holds also where the HTTP cache is off (request routing).
+for (const [where, open] of [
+  ['a browser profile', (origin: string) => openProfilePage(origin)],
+  [
+    'a context with request routing',
+    async (origin: string) => {
+      const page = await openPage(app.browser, origin);
+      return { page, close: () => page.context().close() };
+    },
+  ],
+] as const) {
+  test(`a first visit in ${where}, the worker’s precache included, stays under 500 KB`, async () => {
+    const relay = await countingRelay(app.server.origin);
+    const { page, close } = await open(relay.origin);
+    try {
+      await page.getByTestId('HomePage').first().waitFor({ timeout: 20_000 });
+      // Installed means precached: every shell file has been fetched by then.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForTimeout(1000);
+      const bytes = relay.received();
+      console.log(`first visit in ${where}: ${bytes} bytes from the server`);
+      assert.ok(bytes < 500 * 1024, `${bytes} bytes`);
+    } finally {
+      await close();
+      await relay.close();
+    }
+  });
+}
