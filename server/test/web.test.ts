@@ -93,8 +93,6 @@ describe('the web build and compression', () => {
       assert.equal(reply.headers['cache-control'], cacheControl, route);
       assert.match(reply.headers['content-type'] ?? '', type, route);
     }
-    const worker = await rawGet(server.url, '/sw.js');
-    assert.equal(worker.headers['service-worker-allowed'], '/');
   });
 
   it('sends the build’s own brotli copy, or the file itself to a client that takes none', async () => {

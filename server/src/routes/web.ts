@@ -28,16 +28,16 @@ function isAppRoute(request: FastifyRequest): boolean {
 /** A file name that carries a hash of its content (`index-<md5>.js`): its bytes never change. */
 const HASHED_NAME = /[.-][0-9a-f]{32}\./;
 
-export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but asked about again (ETag / Last-Modified) before every use. */
-export const CACHE_REVALIDATE = 'no-cache';
+const CACHE_REVALIDATE = 'no-cache';
 
 /**
  * How long a browser may keep a file of the build. Hashed files for a year; everything else,
  * index.html, the service worker and the manifest above all, is revalidated on each use, so a
  * new deployment reaches the app at once (the worker itself is what finds the new version).
  */
-export function webCacheControl(filePath: string): string {
+function webCacheControl(filePath: string): string {
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
   return HASHED_NAME.test(name) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
 }
@@ -57,12 +57,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header('cache-control', webCacheControl(filePath));
-        // The worker may control the whole origin, not only the folder it is served from.
-        if (path.basename(filePath).startsWith('sw.js'))
-          reply.header('service-worker-allowed', '/');
-      },
+      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
     });
   } else {
     app.get('/', async (_request, response) =>
