@@ -36,6 +36,18 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // A whole icon family brings its whole font into the web build: icons come from ui/Icon.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use Icon from app/src/ui/Icon (add a glyph with app/scripts/appIcons.ts).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

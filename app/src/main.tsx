@@ -7,7 +7,11 @@
  * UIKit itself: the app config declares the zh and en localizations, so iOS shows the menu in
  * the device's language when it is one of them.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 import { Platform, StatusBar } from 'react-native';
@@ -27,14 +31,17 @@ import { TabberPage } from './pages/TabberPage';
 import { WebViePage } from './pages/WebViewPage';
 import { WebVieTuPage } from './pages/WebViewTuPage';
 import { YearPage } from './pages/YearPage';
+import { startAppUpdates } from './platform/appUpdate';
 import { installFocusStyle } from './platform/focusStyle';
 import { PhoneColumn } from './platform/phoneColumn';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { updateHolidays } from './reference/holidays';
+import { startReminders } from './reminder/reminder';
 import { MainLandmark, OwnLandmarks } from './ui/Landmarks';
 import { OverlayHost } from './ui/OverlayHost';
 import { AppNavigationTheme } from './ui/theme';
+import { UpdatePrompt } from './ui/UpdatePrompt';
 
 export { SupportedLocales } from './platform/locale';
 
@@ -42,6 +49,18 @@ export { SupportedLocales } from './platform/locale';
 export const AppTitle = 'Qorvin';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/** A tapped reminder opens the home tab, whatever screen was up. */
+function openHome(): void {
+  if (!navigation.isReady()) return; // a cold start opens on home anyway
+  navigation.dispatch(
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name: 'TabberPage', state: { index: 0, routes: [{ name: 'HomePage' }] } }],
+    }),
+  );
+}
 
 /** Starts the two outside set-ups without waiting; the app works on if either fails. */
 export function startOutsideServices(): void {
@@ -68,12 +87,18 @@ export function MyApp() {
   useEffect(() => {
     startOutsideServices();
     void updateHolidays();
+    startAppUpdates();
+    return startReminders(openHome);
   }, []);
 
   return (
     <PhoneColumn>
       <SafeAreaProvider>
-        <NavigationContainer theme={AppNavigationTheme} documentTitle={documentTitle}>
+        <NavigationContainer
+          ref={navigation}
+          theme={AppNavigationTheme}
+          documentTitle={documentTitle}
+        >
           {/* Every screen draws its own title bar. */}
           <Stack.Navigator
             initialRouteName="TabberPage"
@@ -94,6 +119,7 @@ export function MyApp() {
             <Stack.Screen name="DeleteAccountPage" component={DeleteAccountPage} />
           </Stack.Navigator>
           <OverlayHost />
+          <UpdatePrompt />
         </NavigationContainer>
       </SafeAreaProvider>
     </PhoneColumn>

@@ -114,3 +114,39 @@ export function useServerAndBrowser(): { server: RunningServer; browser: Browser
   });
   return running;
 }
+
+/**
+ * A page in a Chromium profile of its own on disk, as an installed app has (the install check
+ * refuses an off-the-record context). Outside hosts are cut off by the resolver instead of a
+ * request route, so the HTTP cache works as it does for a user. `close` removes the profile.
+ */
+export async function openProfilePage(origin: string): Promise<{
+  page: Page;
+  close(): Promise<void>;
+}> {
+  const profile = mkdtempSync(join(tmpdir(), 'qorvin-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(origin);
+  return {
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -8,6 +8,7 @@ import { RateEvents } from './auth/limits';
 import { LoginBackoff, PHONE_MEMORY_MS } from './auth/loginBackoff';
 import { Tokens } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
+import { compressReplies } from './compression';
 import type { AppContext } from './context';
 import { openStore } from './db/connect';
 import { migrate } from './db/migrations';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     },
   });
   app.setValidatorCompiler(compileSchema);
+  await compressReplies(app);
 
   const store =
     parts.store ??

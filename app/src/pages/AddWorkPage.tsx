@@ -3,7 +3,6 @@
  * is added, changed or deleted (`AddWork`). Every stored change goes on the backup queue in the
  * same step as the write of `works`.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { PushType, type WageRate, wageRateText } from '@qorvin/records';
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -39,6 +38,7 @@ import {
   wagePriceFits,
   withWageName,
 } from './recording/recordForms';
+import { Icon } from '../ui/Icon';
 
 /**
  * Adds a rate unless a stored one has exactly the same name; false (nothing stored or queued)
@@ -167,7 +167,7 @@ export function AddWork({
               onPress={() => void remove()}
               style={styles.bandIcon}
             >
-              <Ionicons name="trash-outline" size={sp(38)} color={Colors.white} />
+              <Icon name="trash-outline" size={sp(38)} color={Colors.white} />
             </Pressable>
           )}
         </View>

@@ -3,7 +3,6 @@
  * in which one of them is added, changed or deleted (`OtherMoney`). A record goes into the list
  * of its own date's month; every stored change is queued for backup in the same step.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type ExtraRecord,
   type LocalDateTime,
@@ -52,6 +51,7 @@ import {
   typedAmount,
   withOrderSn,
 } from './recording/recordForms';
+import { Icon } from '../ui/Icon';
 
 /** What the editor stores of an extra record, apart from its identity. */
 export interface ExtraEntry {
@@ -184,7 +184,7 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
   const dateGroup = (
     <>
       <Text style={styles.date}>{shortDateText(date)}</Text>
-      {!editMode && <Ionicons name="chevron-forward" size={sp(30)} color={Colors.text} />}
+      {!editMode && <Icon name="chevron-forward" size={sp(30)} color={Colors.text} />}
     </>
   );
 
@@ -218,7 +218,7 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
                 hitSlop={dw(16)}
                 onPress={() => void remove()}
               >
-                <Ionicons name="trash-outline" size={sp(38)} color="#757575" />
+                <Icon name="trash-outline" size={sp(38)} color="#757575" />
               </Pressable>
             )}
           </View>
@@ -386,7 +386,7 @@ export function BookkeepingPage() {
         onPress={() => openEditor(0n)}
         style={[styles.fab, { bottom: insets.bottom + dw(60) }]}
       >
-        <Ionicons name="add" size={sp(60)} color={Colors.white} />
+        <Icon name="add" size={sp(60)} color={Colors.white} />
       </Pressable>
     </View>
   );

@@ -2,7 +2,6 @@
  * The home tab: one month's header with its month chooser and four totals, and the month's work
  * records newest first. The totals come from the month summary; this screen only shows them.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type LocalDateTime,
   localNow,
@@ -30,6 +29,7 @@ import type { TabParamList } from './navigation';
 import { orderSnOf } from './recording/recordForms';
 import { showExportSheet } from './year/exportSheet';
 import { selectTime } from './selectTime';
+import { Icon } from '../ui/Icon';
 
 /** What one day row shows of a stored work record. */
 export interface ItemData {
@@ -87,7 +87,7 @@ function Item({ item, onPress }: { item: ItemData; onPress?: () => void }) {
         ￥{numberText(item.time * item.price)}
       </Text>
       <View style={styles.pencil}>
-        <Ionicons name="pencil" size={sp(18)} color={Colors.accentBlue} />
+        <Icon name="pencil" size={sp(18)} color={Colors.accentBlue} />
       </View>
     </Pressable>
   );
@@ -126,7 +126,7 @@ function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () =>
         style={styles.action}
       >
         <View style={styles.actionCircle}>
-          <Ionicons name="list" size={sp(44)} color={Colors.white} />
+          <Icon name="list" size={sp(44)} color={Colors.white} />
         </View>
         <Text style={styles.actionLabel}>记工作</Text>
       </Pressable>
@@ -137,7 +137,7 @@ function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () =>
         style={styles.action}
       >
         <View style={styles.actionCircle}>
-          <Ionicons name="document-text-outline" size={sp(44)} color={Colors.white} />
+          <Icon name="document-text-outline" size={sp(44)} color={Colors.white} />
         </View>
         <Text style={styles.actionLabel}>额外收支</Text>
       </Pressable>
@@ -145,7 +145,7 @@ function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () =>
   );
 }
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Icon>['name'];
 
 function Figure({
   icon,
@@ -161,7 +161,7 @@ function Figure({
   return (
     <View style={styles.figure}>
       <View style={styles.figureLabel}>
-        <Ionicons name={icon} size={sp(28)} color={Colors.white} />
+        <Icon name={icon} size={sp(28)} color={Colors.white} />
         <Text style={styles.figureLabelText}>{label}</Text>
       </View>
       <Text style={styles.figureValue} testID={testID}>
@@ -224,7 +224,7 @@ export function HomePage() {
             <Text style={styles.chooserText}>
               {shownMonth.year}年{shownMonth.month}月
             </Text>
-            <Ionicons name="chevron-forward" size={sp(30)} color={Colors.white} />
+            <Icon name="chevron-forward" size={sp(30)} color={Colors.white} />
           </Pressable>
           <View style={styles.topRowEnd}>
             <Pressable
@@ -237,7 +237,7 @@ export function HomePage() {
               style={styles.export}
               testID="home-export"
             >
-              <Ionicons name="share-outline" size={sp(44)} color={Colors.white} />
+              <Icon name="share-outline" size={sp(44)} color={Colors.white} />
             </Pressable>
             <HomeBackup
               queueCount={summary.queueCount}

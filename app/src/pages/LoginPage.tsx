@@ -3,7 +3,6 @@
  * agreements, and WeChat and Apple sign-in. Every sign-in ends in `login` (account/signIn), which
  * backs up, restores the account's records and closes this screen.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
@@ -31,6 +30,7 @@ import { showToast } from '../ui/Toast';
 import { Loading } from '../util/loading';
 import { postHttp } from '../util/ServerClient';
 import { type LoginScreen, login } from '../account/signIn';
+import { Icon } from '../ui/Icon';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an image asset
 const AppIcon: number = require('../../assets/images/icon.png');
@@ -190,7 +190,7 @@ export function LoginPage() {
                   { width: dw(90), height: dw(90), borderRadius: dw(45), marginHorizontal: dw(30) },
                 ]}
               >
-                <Ionicons name="logo-apple" size={dw(50)} color={Colors.white} />
+                <Icon name="logo-apple" size={dw(50)} color={Colors.white} />
               </Pressable>
             )}
             {weChatInstalled && (
@@ -201,7 +201,7 @@ export function LoginPage() {
                 testID="login-wechat"
                 style={{ marginHorizontal: dw(30) }}
               >
-                <Ionicons name="logo-wechat" size={dw(90)} color="#07C160" />
+                <Icon name="logo-wechat" size={dw(90)} color="#07C160" />
               </Pressable>
             )}
           </View>

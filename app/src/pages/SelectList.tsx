@@ -4,7 +4,6 @@
  * list ever stored) the sheet opens that screen by itself once; the rates are read again
  * whenever that screen has closed.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { WageRate } from '@qorvin/records';
 import { NavigationContainerRefContext, type ParamListBase } from '@react-navigation/native';
 import type { NavigationContainerRef } from '@react-navigation/native';
@@ -20,6 +19,7 @@ import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { pricePerHourText, readableWageRates } from './recording/recordForms';
 import { useSheetState } from './recording/sheetState';
+import { Icon } from '../ui/Icon';
 
 type Navigation = NavigationContainerRef<ParamListBase>;
 
@@ -138,7 +138,7 @@ export function SelectList({ sheet, currentName, onChoose }: SelectListProps) {
             </Text>
             <Text style={styles.price}>{pricePerHourText(item.price)}</Text>
             <View style={styles.mark} testID={marked ? 'wage-mark' : undefined}>
-              {marked && <Ionicons name="arrow-back" size={sp(34)} color={Colors.primary} />}
+              {marked && <Icon name="arrow-back" size={sp(34)} color={Colors.primary} />}
             </View>
           </Pressable>
         );

@@ -6,7 +6,6 @@
  * When the shell is made it runs `uploader`: the consent dialog on the very first start, the
  * version check against the record server on every later one.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { type ComponentProps, type ComponentType, useEffect, useRef } from 'react';
@@ -28,10 +27,11 @@ import { HomePage } from './HomePage';
 import { ListPage } from './ListPage';
 import type { TabParamList } from './navigation';
 import { UserPage } from './UserPage';
+import { Icon } from '../ui/Icon';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Icon>['name'];
 
 interface TabSpec {
   name: keyof TabParamList;
@@ -257,7 +257,7 @@ export function TabberPage() {
               tabBarLabel: tab.label,
               tabBarAccessibilityLabel: tab.label,
               tabBarIcon: ({ focused, color, size }) => (
-                <Ionicons name={focused ? tab.focusedIcon : tab.icon} color={color} size={size} />
+                <Icon name={focused ? tab.focusedIcon : tab.icon} color={color} size={size} />
               ),
             }}
           />

@@ -1,10 +1,10 @@
 /**
  * The personal center tab: who is signed in, the way to sign in, rows to the wage list, the QQ
- * support group, the two agreements, feedback, About and the year overview, and sign-out.
+ * support group, the two agreements, feedback, About, the year overview, on a phone the daily
+ * reminder, when signed in the account's deletion, and sign-out.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { type ComponentProps, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ServiceBase } from '../config';
@@ -14,8 +14,9 @@ import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { type Account, getToken, joinQqGroup, signOut } from '../account/account';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { remindersAvailable } from '../reminder/reminder';
+import { ReminderRowLabel, openReminderSheet } from './user/ReminderSheet';
+import { Icon, type IconName } from '../ui/Icon';
 
 export const SignOutTitle = '退出账号';
 export const SignOutText = '退出前会将未备份数据备份,退出后清除账号数据，是否退出';
@@ -35,7 +36,7 @@ function Avatar({ pic }: { pic: string | undefined }) {
   }
   return (
     <View style={[circle, styles.avatarBack, styles.centred]} testID="user-person-icon">
-      <Ionicons name="person" size={size * 0.6} color={Colors.white} />
+      <Icon name="person" size={size * 0.6} color={Colors.white} />
     </View>
   );
 }
@@ -50,9 +51,9 @@ function Row({ icon, label, onPress }: { icon: IconName; label: string; onPress:
         { height: dh(100), paddingHorizontal: dw(40), opacity: pressed ? 0.6 : 1 },
       ]}
     >
-      <Ionicons name={icon} size={dw(44)} color={Colors.accentBlue} />
+      <Icon name={icon} size={dw(44)} color={Colors.accentBlue} />
       <Text style={[styles.rowLabel, { fontSize: sp(30), marginLeft: dw(24) }]}>{label}</Text>
-      <Ionicons name="chevron-forward" size={dw(36)} color="#BDBDBD" />
+      <Icon name="chevron-forward" size={dw(36)} color="#BDBDBD" />
     </Pressable>
   );
 }
@@ -169,6 +170,14 @@ export function UserPage() {
             label="年度统计"
             onPress={() => push(StackActions.push('YearPage'))}
           />
+          {/* Phones only: browsers cannot schedule local notifications. */}
+          {remindersAvailable() && (
+            <Row
+              icon="alarm-outline"
+              label={ReminderRowLabel}
+              onPress={() => void openReminderSheet(route.key)}
+            />
+          )}
           {account && (
             <Row
               icon="trash-outline"

@@ -3,7 +3,6 @@
  * extras that count, as home's "本月总收入"), the year's four totals summed from the twelve
  * home figures, and a year chooser. A tap on a bar opens home on that month.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { localNow, numberText } from '@qorvin/records';
 import {
   type RouteProp,
@@ -19,6 +18,7 @@ import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 import { getStore } from '../store/KeyValueStore';
 import { type MonthTotals } from '../summary/monthSummary';
 import { type YearSummary, barShares, overviewYears, yearSummary } from '../summary/yearSummary';
+import { Icon } from '../ui/Icon';
 import { dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -202,7 +202,7 @@ export function YearPage() {
           testID="year-chooser"
         >
           <Text style={styles.chooserText}>{year}年</Text>
-          <Ionicons name="chevron-down" size={sp(30)} color={Colors.accentBlue} />
+          <Icon name="chevron-down" size={sp(30)} color={Colors.accentBlue} />
         </Pressable>
         <View style={styles.card} testID={`year-${summary.year}`}>
           <Text style={styles.cardTitle}>每月总收入（元）</Text>

@@ -4,7 +4,6 @@
  * Each save or delete writes the month's work list and queues the change in one store step,
  * and the sheet closes only once the store holds the change.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type LocalDateTime,
   PushType,
@@ -54,6 +53,7 @@ import {
 } from './recording/recordForms';
 import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
+import { Icon } from '../ui/Icon';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {
@@ -222,7 +222,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     <>
       <Text style={styles.dayLabel}>{dayLabel(state.day, localNow())}</Text>
       <Text style={styles.weekday}>{weekdayLabel(state.day)}</Text>
-      {!editMode && <Ionicons name="chevron-forward" size={sp(30)} color={Colors.text} />}
+      {!editMode && <Icon name="chevron-forward" size={sp(30)} color={Colors.text} />}
     </>
   );
 
@@ -252,7 +252,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
               hitSlop={dw(16)}
               onPress={() => void remove()}
             >
-              <Ionicons name="trash-outline" size={sp(38)} color="#757575" />
+              <Icon name="trash-outline" size={sp(38)} color="#757575" />
             </Pressable>
           )}
         </View>
@@ -308,7 +308,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
                 </Text>
               </>
             )}
-            <Ionicons name="chevron-forward" size={sp(30)} color="#9E9E9E" />
+            <Icon name="chevron-forward" size={sp(30)} color="#9E9E9E" />
           </Pressable>
         </View>
         <View style={styles.row}>

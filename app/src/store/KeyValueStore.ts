@@ -15,7 +15,11 @@ import { deleteSecret, readSecret, writeSecret } from '../platform/secureStorage
 import { StorageKeyPrefix } from './storageKey';
 
 export type ListKey = 'works' | 'push' | `${number}order` | `other${number}`;
-export type TextKey = 'token' | 'username' | 'pic' | 'pushStream' | 'holidays';
+/**
+ * `holidays`: the holiday table last fetched from the record server (reference data).
+ * `reminder`: this device's daily reminder setting (reminder/reminder.ts), never backed up.
+ */
+export type TextKey = 'token' | 'username' | 'pic' | 'pushStream' | 'holidays' | 'reminder';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 
@@ -252,6 +256,7 @@ export class KeyValueStore {
 
   removeAll(): void {
     this.values.clear();
+    for (const listener of clearedListeners) listener();
     this.persist(async () => {
       // Only our own prefix: other libraries may keep values in AsyncStorage too. The names
       // are listed when this step runs, so every earlier write has already landed.
@@ -271,6 +276,16 @@ export class KeyValueStore {
   private persist(step: () => Promise<void>): void {
     this.pending = this.pending.then(step).catch(reportStorageFailure);
   }
+}
+
+const clearedListeners = new Set<() => void>();
+
+/** Calls `listener` after every "remove all keys" (sign-in, sign-out); returns the unsubscribe. */
+export function onStoreCleared(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => {
+    clearedListeners.delete(listener);
+  };
 }
 
 export function getStore(): Promise<KeyValueStore> {

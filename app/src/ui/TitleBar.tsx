@@ -2,7 +2,6 @@
  * The title bar of full screens: blue (#448AFF), white title, a back arrow at the left that
  * closes the screen like the system back action, and optional actions at the right.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sp } from './size';
 import { Text } from './Text';
 import { Colors } from './theme';
+import { Icon } from './Icon';
 
 export interface TitleBarProps {
   readonly title: ReactNode;
@@ -49,7 +49,7 @@ export function TitleBar({ title, centred = true, right, middle, noBack }: Title
             style={styles.back}
             testID="title-back"
           >
-            <Ionicons name="arrow-back" size={24} color={Colors.white} />
+            <Icon name="arrow-back" size={24} color={Colors.white} />
           </Pressable>
         )}
         {!centred && titleNode}

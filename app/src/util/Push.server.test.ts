@@ -15,6 +15,7 @@ import {
 } from '@qorvin/records';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
@@ -402,7 +403,9 @@ it('gets a long queue and a large restore through a slow link, batch by batch', 
     backupEntryText(
       PushType.ORDER_ADD,
       '20215order',
-      workOn(1 + (i % 28), `第 ${i} 天，晚班`, BigInt(i + 1)),
+      // Remarks that do not compress: the server compresses the restore, and the copy must
+      // stay as large on the wire as the queue was.
+      workOn(1 + (i % 28), `第 ${i} 天，晚班 ${randomBytes(90).toString('base64')}`, BigInt(i + 1)),
     ),
   );
   store.setList('push', queue);

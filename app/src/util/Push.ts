@@ -81,6 +81,20 @@ function currentStream(store: KeyValueStore): PushStream {
   return made;
 }
 
+const queuedListeners = new Set<(kind: PushKind, name: string) => void>();
+
+/**
+ * Calls `listener` after each entry put on the queue, that is after every change an editor has
+ * stored (a work record saved or deleted is `ORDER_*` under its month list); returns the
+ * unsubscribe.
+ */
+export function onQueued(listener: (kind: PushKind, name: string) => void): () => void {
+  queuedListeners.add(listener);
+  return () => {
+    queuedListeners.delete(listener);
+  };
+}
+
 /**
  * Appends one entry on an already obtained store, in the caller's own step: editors write their
  * list and queue the change without a wait in between.
@@ -93,6 +107,7 @@ export function pushInStore(
 ): void {
   appendToList(store, 'push', backupEntryText(kind, name, detail));
   badge.set(store.getList('push')?.length ?? 0);
+  for (const listener of queuedListeners) listener(kind, name);
 }
 
 /** Appends one entry to the queue. */

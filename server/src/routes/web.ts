@@ -25,15 +25,40 @@ function isAppRoute(request: FastifyRequest): boolean {
   return wantsPage && !path.posix.basename(pathname).includes('.');
 }
 
+/** A file name that carries a hash of its content (`index-<md5>.js`): its bytes never change. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\./;
+
+const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but asked about again (ETag / Last-Modified) before every use. */
+const CACHE_REVALIDATE = 'no-cache';
+
+/**
+ * How long a browser may keep a file of the build. Hashed files for a year; everything else,
+ * index.html, the service worker and the manifest above all, is revalidated on each use, so a
+ * new deployment reaches the app at once (the worker itself is what finds the new version).
+ */
+function webCacheControl(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
+}
+
 /**
  * Serves the app's web build at `/`, so the web app and the endpoints share one origin, with
  * the app's own routes falling back to index.html. Without a build, `/` says how to make one
- * and the endpoints work as always.
+ * and the endpoints work as always. The build ships brotli and gzip copies of its text files
+ * (`name.br`, `name.gz`), sent as they are to a browser that takes them.
  */
 export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const built = fs.existsSync(path.join(webDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
+    });
   } else {
     app.get('/', async (_request, response) =>
       response.header('content-type', 'text/plain; charset=utf-8').send(MISSING_BUILD),
@@ -43,7 +68,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
   app.setNotFoundHandler(async (request: FastifyRequest, response: FastifyReply) => {
     const readable = request.method === 'GET' || request.method === 'HEAD';
     if (built && readable && isAppRoute(request)) {
-      return response.header('cache-control', 'no-cache').sendFile('index.html');
+      return response.header('cache-control', CACHE_REVALIDATE).sendFile('index.html');
     }
     return response.code(404).send(envelope(request, ResultCode.NOT_FOUND, '接口不存在'));
   });

@@ -2,7 +2,6 @@
  * The home screen's backup button: an upload icon with a red badge showing how many entries
  * wait on the backup queue, and the backup dialog that sends them or leads to the login screen.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import { Text } from '../../ui/Text';
 import { Colors } from '../../ui/theme';
 import { Loading } from '../../util/loading';
 import { pushServer } from '../../util/Push';
+import { Icon } from '../../ui/Icon';
 
 const BadgeRed = '#F44336';
 
@@ -104,7 +104,7 @@ export function HomeBackup({ queueCount, getOrderList, owner }: HomeBackupProps)
       style={styles.button}
       testID="backup-button"
     >
-      <Ionicons name="arrow-up-circle-outline" size={sp(52)} color={Colors.white} />
+      <Icon name="arrow-up-circle-outline" size={sp(52)} color={Colors.white} />
       {queueCount !== 0 && (
         <View style={styles.badge} testID="backup-badge">
           <Text style={styles.badgeText}>{queueCount}</Text>
