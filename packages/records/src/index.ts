@@ -34,3 +34,12 @@ export {
   backupEntryText,
   readBackupEntry,
 } from './backup';
+export {
+  type BackupEntryPart,
+  type CheckedBackupEntry,
+  BackupEntryError,
+  BackupStreamIdPattern,
+  isBackupStreamId,
+  isSendableBackupEntry,
+  readCheckedBackupEntry,
+} from './sendable';
