@@ -29,16 +29,21 @@ withNodeFetch();
 
 let answer: { status: number; body?: unknown };
 let server: TestServer;
+/** Set: the next reply waits until the test calls what it is given. */
+let hold: ((send: () => void) => void) | undefined;
 
 beforeAll(async () => {
-  server = await startTestServer((_request, response) =>
-    reply(response, answer.status, answer.body),
-  );
+  server = await startTestServer((_request, response) => {
+    const send = () => reply(response, answer.status, answer.body);
+    if (hold) hold(send);
+    else send();
+  });
   mockServiceBase = server.base;
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
+  hold = undefined;
   resetToastsForTests();
 });
 
@@ -89,6 +94,22 @@ describe('getToken', () => {
     answer = given;
     expect(await getToken()).toEqual({ token: 't', name: '', pic: undefined });
     expect([store.getText('username'), store.getText('pic')]).toEqual([undefined, undefined]);
+  });
+
+  it('reports the signed-in state from the stored token before /userInfo answers', async () => {
+    const store = await freshStore();
+    store.setText('token', 't');
+    answer = { status: 200, body: { code: 200, state: 200, data: { name: '打工人', pic: 'p' } } };
+    let release: () => void = () => undefined;
+    hold = (send) => {
+      release = send;
+    };
+    const early: unknown[] = [];
+    const reading = getToken((account) => early.push(account));
+    while (server.seen.length === 0) await pause(5);
+    expect(early).toEqual([{ token: 't', name: '', pic: undefined }]);
+    release();
+    expect(await reading).toEqual({ token: 't', name: '打工人', pic: 'p' });
   });
 
   it('is signed out once the server refused the token (401)', async () => {
