@@ -44,8 +44,11 @@ export type StoreWrite =
  */
 const RemovedValue = 'null';
 
-/** The storage name of the mark of the last durable write; no key of the store. */
-const DurableMarkName = `${StorageKeyPrefix}durableMark`;
+/**
+ * The storage name of the mark of the last durable write: bookkeeping, no key of the store, so
+ * it stays outside the prefix that every value of the store sits under.
+ */
+const DurableMarkName = 'qorvin-durable-mark';
 
 function newMark(): string {
   return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
@@ -154,17 +157,12 @@ export class KeyValueStore {
     );
     const names = ours.filter((name) => !SecretKeys.has(name.slice(StorageKeyPrefix.length)));
     const pairs = names.length > 0 ? await AsyncStorage.multiGet(names) : [];
-    let mark: string | undefined;
     for (const [name, json] of pairs) {
       if (json === null) continue;
-      if (name === DurableMarkName) {
-        mark = json;
-        continue;
-      }
       const value = decodeValue(json);
       if (value) store.values.set(name.slice(StorageKeyPrefix.length), value);
     }
-    await store.takeNewerDurableCopy(mark);
+    await store.takeNewerDurableCopy((await AsyncStorage.getItem(DurableMarkName)) ?? undefined);
     // On iOS a keychain item outlives the app: after the app was deleted and installed again,
     // the token of the old install would sign in a phone that holds none of its records. A
     // fresh install (nothing of ours in the app's own storage, so not even the first-run flag)
@@ -330,7 +328,8 @@ export class KeyValueStore {
       const names = (await AsyncStorage.getAllKeys()).filter((name) =>
         name.startsWith(StorageKeyPrefix),
       );
-      if (names.length > 0) await AsyncStorage.multiRemove(names);
+      names.push(DurableMarkName);
+      await AsyncStorage.multiRemove(names);
       for (const key of SecretKeys) await deleteSecret(key);
     });
     if (kept.length > 0) this.setTogether(kept);
