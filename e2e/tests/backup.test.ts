@@ -1,0 +1,267 @@
+// Backups that must lose nothing and send nothing twice: a browser killed right after the first
+// batches of a new stream, and a record saved while the sign-in's backup waits for its reply.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { test } from 'node:test';
+
+import {
+  PushType,
+  backupEntryText,
+  fromDate,
+  localDateTime,
+  workListKey,
+  workRecordText,
+} from '@qorvin/records';
+import { type Browser, type Locator, type Page, type Route, chromium } from 'playwright-core';
+
+import { openPage, useServerAndBrowser } from '../src/harness';
+
+const app = useServerAndBrowser();
+
+const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+
+/** The browser's localStorage, as far as these tests use it (the page's code runs there). */
+interface WebStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+interface CopyItem {
+  readonly key: string;
+  readonly data: string;
+}
+
+/** Registers `phone` through the server's endpoints and gives its sign-in token. */
+async function newAccount(phone: string, password: string): Promise<string> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${app.server.origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { code: number; data?: { token?: string } };
+  assert.equal((await post('/registerPhone', { phone })).code, 200);
+  const outbox = (await (await fetch(`${app.server.origin}/dev/sms`)).json()) as Array<{
+    phone: string;
+    code: string;
+  }>;
+  const code = outbox.filter((sms) => sms.phone === phone).at(-1)?.code;
+  assert.equal((await post('/registerUser', { phone, code, password, name: '小王' })).code, 200);
+  const token = (await post('/phoneLogin', { phone, password })).data?.token;
+  assert.ok(token);
+  return token;
+}
+
+async function serverCopy(token: string): Promise<CopyItem[]> {
+  const reply = (await (
+    await fetch(`${app.server.origin}/getList`, { headers: { authorization: token } })
+  ).json()) as { data: { order_list: CopyItem[] } };
+  return reply.data.order_list;
+}
+
+/** Debian's Chromium on a profile folder of its own, reached over the DevTools protocol. */
+async function launchOnProfile(
+  profile: string,
+): Promise<{ browser: Browser; child: ChildProcess }> {
+  const child = spawn(
+    process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    [
+      '--headless=new',
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    // A process group of its own, so that a kill takes its helper processes with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`chromium exited with ${code}`)));
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(line);
+      if (match) resolve(match[1]!);
+    });
+  });
+  return { browser: await chromium.connectOverCDP(endpoint), child };
+}
+
+async function openOn(browser: Browser): Promise<Page> {
+  const context = browser.contexts()[0]!;
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' ? route.continue() : route.abort();
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.server.origin);
+  return page;
+}
+
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+async function backUp(page: Page): Promise<void> {
+  await page.getByTestId('backup-button').click();
+  await page.getByTestId('backup-dialog').getByText('备份', { exact: true }).click();
+}
+
+test('a browser killed right after the first batches of a new stream sends each entry once', async () => {
+  const token = await newAccount('13900000101', 'correct horse 1');
+  const queue = Array.from({ length: 3_000 }, (_, i) =>
+    backupEntryText(
+      PushType.ORDER_ADD,
+      '20215order',
+      workRecordText({
+        name: 'A',
+        price: 20,
+        time: 8,
+        day: localDateTime(2021, 5, 1 + (i % 28), 10),
+        sumPrice: 160,
+        content: `${i}`,
+        orderSn: BigInt(2021510000 + i),
+      }),
+    ),
+  );
+  const profile = mkdtempSync(join(tmpdir(), 'qorvin-profile-'));
+  try {
+    // A phone that has queued 3,000 changes, long enough ago for them to be on disk.
+    let run = await launchOnProfile(profile);
+    let page = await openOn(run.browser);
+    await page.evaluate(
+      ([token, queue]) => {
+        const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
+        storage.setItem('qorvin:install', 'true');
+        storage.setItem('qorvin:token', JSON.stringify(token));
+        storage.setItem('qorvin:push', JSON.stringify(queue));
+      },
+      [token, queue] as const,
+    );
+    const session = await run.browser.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => undefined);
+    await exited(run.child);
+
+    // The first backup: killed 30 ms after the second batch's reply has arrived.
+    run = await launchOnProfile(profile);
+    page = await openOn(run.browser);
+    await shown(page.getByTestId('backup-badge')).getByText('3000').waitFor({ timeout: 20_000 });
+    let replies = 0;
+    const child = run.child;
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/push') && ++replies === 2) {
+        setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 30);
+      }
+    });
+    await backUp(page);
+    await exited(child);
+    assert.equal(replies >= 2, true);
+
+    // Started again: the backup goes on and the server holds every entry once.
+    run = await launchOnProfile(profile);
+    page = await openOn(run.browser);
+    await shown(page.getByTestId('backup-badge')).waitFor({ timeout: 20_000 });
+    await backUp(page);
+    await page.getByTestId('backup-badge').waitFor({ state: 'detached', timeout: 30_000 });
+    const closing = await run.browser.newBrowserCDPSession();
+    await closing.send('Browser.close').catch(() => undefined);
+    await exited(run.child);
+
+    const copy = await serverCopy(token);
+    const times = new Map<string, number>();
+    for (const item of copy) times.set(item.data, (times.get(item.data) ?? 0) + 1);
+    assert.equal(copy.length, queue.length);
+    assert.equal(times.size, queue.length);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a record saved while the sign-in backup waits for its reply reaches the server and stays', async () => {
+  const phone = '13900000102';
+  const password = 'correct horse 2';
+  const token = await newAccount(phone, password);
+  const page = await openPage(app.browser, app.server.origin);
+  // Signed out, with a wage rate made and queued.
+  await page.evaluate(() => {
+    const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
+    const rate = '{"name":"A","price":20.0}';
+    storage.setItem('qorvin:install', 'true');
+    storage.setItem('qorvin:works', JSON.stringify([rate]));
+    storage.setItem('qorvin:push', JSON.stringify([`PushType.WORKS_ADD&|A&|${rate}`]));
+  });
+  await page.reload();
+
+  // The first /push waits until the test lets it go; later ones pass at once.
+  const held: Route[] = [];
+  await page.route('**/push', (route) => {
+    if (held.length === 0) held.push(route);
+    else void route.continue();
+  });
+
+  await text(page, '个人中心').click();
+  await text(page, '点击登录').click();
+  await shown(page.getByPlaceholder('请输入手机号')).fill(phone);
+  await shown(page.getByPlaceholder('请输入密码')).fill(password);
+  await text(page, '登录账号').click();
+  await expectHeld(held);
+  // The screen stays covered while the sign-in backs up.
+  await shown(page.getByLabel('加载中')).waitFor();
+
+  // The user puts the overlay aside, goes back and records a day's work meanwhile.
+  await shown(page.getByTestId('loading-backdrop')).click({ position: { x: 20, y: 100 } });
+  await shown(page.getByTestId('title-back')).click();
+  await text(page, '首页').click();
+  await button(page, '记工作').click();
+  await button(page, '请选择小时工资').click();
+  await page.waitForTimeout(500);
+  await text(page, 'A').click();
+  await button(page, '8.0').click();
+  await page.getByLabel('备注').fill('等待备份时记的');
+  await button(page, '保存').click();
+  await page.getByTestId('selectTime-sheet').waitFor({ state: 'detached' });
+
+  await held[0]!.continue();
+  const key = workListKey(fromDate(new Date()));
+  const stored = async () =>
+    page.evaluate((name) => {
+      const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
+      return [storage.getItem(`qorvin:${name}`), storage.getItem('qorvin:push')];
+    }, key);
+  for (let i = 0; i < 100; i++) {
+    const [list, queue] = await stored();
+    if (queue === null && list?.includes('等待备份时记的')) break;
+    await page.waitForTimeout(100);
+  }
+  const [list, queue] = await stored();
+  assert.equal(queue, null);
+  assert.equal((JSON.parse(list ?? '[]') as string[]).length, 1);
+  assert.match(list ?? '', /等待备份时记的/);
+  const copy = await serverCopy(token);
+  assert.deepEqual(
+    copy.map((item) => item.key),
+    [key],
+  );
+  assert.match(copy[0]!.data, /等待备份时记的/);
+  await page.context().close();
+});
+
+async function expectHeld(held: readonly Route[]): Promise<void> {
+  for (let i = 0; i < 200 && held.length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.equal(held.length, 1, 'the sign-in sent its backup');
+}
