@@ -218,11 +218,15 @@ test('a record saved while the sign-in backup waits for its reply reaches the se
   await shown(page.getByPlaceholder('请输入密码')).fill(password);
   await text(page, '登录账号').click();
   await expectHeld(held);
-  // The screen stays covered while the sign-in backs up.
-  await shown(page.getByLabel('加载中')).waitFor();
+  // The screen stays covered while the sign-in backs up (checked at the end, after the data).
+  const overlay = shown(page.getByLabel('加载中'));
+  await overlay.waitFor({ timeout: 2_000 }).catch(() => undefined);
+  const covered = await overlay.isVisible();
 
   // The user puts the overlay aside, goes back and records a day's work meanwhile.
-  await shown(page.getByTestId('loading-backdrop')).click({ position: { x: 20, y: 100 } });
+  if (covered) {
+    await shown(page.getByTestId('loading-backdrop')).click({ position: { x: 20, y: 100 } });
+  }
   await shown(page.getByTestId('title-back')).click();
   await text(page, '首页').click();
   await button(page, '记工作').click();
@@ -256,6 +260,7 @@ test('a record saved while the sign-in backup waits for its reply reaches the se
     [key],
   );
   assert.match(copy[0]!.data, /等待备份时记的/);
+  assert.equal(covered, true, 'the loading overlay covered the login screen during the backup');
   await page.context().close();
 });
 
