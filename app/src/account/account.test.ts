@@ -3,7 +3,10 @@
  *
  * The personal center's account steps against a small HTTP server on loopback.
  */
+import { PushType } from '@qorvin/records';
+
 import { resetToastsForTests } from '../ui/Toast';
+import { pushInStore } from '../util/Push';
 import { getToken, joinQqGroup, signOut } from './account';
 import {
   type TestServer,
@@ -150,6 +153,27 @@ describe('signOut', () => {
       store.getList('push'),
       store.getFlag('install'),
     ]).toEqual([undefined, undefined, undefined, undefined, true]);
+  });
+
+  it('sends a change saved while its backup waits for the reply before it clears the store', async () => {
+    const store = await signedInPhone();
+    store.setList('push', ['PushType.WORKS_DEL&|A&|']);
+    answer = { status: 200, body: { code: 200 } };
+    let release: () => void = () => undefined;
+    hold = (send) => {
+      hold = undefined;
+      release = send;
+    };
+    const signingOut = signOut();
+    while (server.seen.length === 0) await pause(5);
+    pushInStore(store, PushType.WORKS_DEL, 'B', '');
+    release();
+    expect(await signingOut).toBe(true);
+    expect(server.seen.map((request) => JSON.parse(request.body).list)).toEqual([
+      ['PushType.WORKS_DEL&|A&|'],
+      ['PushType.WORKS_DEL&|B&|'],
+    ]);
+    expect([store.getList('push'), store.getFlag('install')]).toEqual([undefined, true]);
   });
 
   it('keeps the records and drops only the token when the backup is not accepted', async () => {

@@ -133,8 +133,8 @@ async function completeLogin(reply: ServerReply | undefined, screen: LoginScreen
 }
 
 // Sign-ins run one after the other: a second one started while the first is still backing up
-// or restoring (no overlay covers the screen then) waits for it, so the two never clear and
-// refill the store in between each other's steps.
+// or restoring (the user may have put the overlay aside) waits for it, so the two never clear
+// and refill the store in between each other's steps.
 let running: Promise<void> = Promise.resolve();
 
 /**
