@@ -191,7 +191,7 @@ async function durableStream(store: KeyValueStore): Promise<PushStream> {
     { key: 'push', list: store.getList('push') },
   ]);
   durableStreams.add(stream.id);
-  return readStream(store) ?? stream;
+  return stream;
 }
 
 /** How many times the queue is sent anew when entries keep being added during a send. */
@@ -216,6 +216,8 @@ async function sendRound(
   let left = initial;
   while (left > 0) {
     const stream = await durableStream(store);
+    // Changed while it was written (the store cleared meanwhile): made on disk again first.
+    if (!isSameStream(readStream(store), stream)) continue;
     setAsideUnsendable(store);
     const queue = store.getList('push') ?? [];
     const length = batchLength(queue, left);
