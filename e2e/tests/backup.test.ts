@@ -98,8 +98,15 @@ async function launchOnProfile(
   return { browser: await chromium.connectOverCDP(endpoint), child };
 }
 
-async function openOn(browser: Browser): Promise<Page> {
+/** Opens the app; `seed`, given, is in localStorage before the app's first line runs. */
+async function openOn(browser: Browser, seed?: Record<string, string>): Promise<Page> {
   const context = browser.contexts()[0]!;
+  if (seed) {
+    await context.addInitScript((values) => {
+      const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
+      for (const [key, value] of Object.entries(values)) storage.setItem(key, value);
+    }, seed);
+  }
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     return host === '127.0.0.1' ? route.continue() : route.abort();
@@ -114,6 +121,15 @@ const exited = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+/** `promise`, or a failure naming `what` after `ms`. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took more than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 async function backUp(page: Page): Promise<void> {
   await page.getByTestId('backup-button').click();
@@ -138,25 +154,27 @@ test('a browser killed right after the first batches of a new stream sends each 
     ),
   );
   const profile = mkdtempSync(join(tmpdir(), 'qorvin-profile-'));
+  const started: ChildProcess[] = [];
   try {
     // A phone that has queued 3,000 changes, long enough ago for them to be on disk.
-    let run = await launchOnProfile(profile);
-    let page = await openOn(run.browser);
-    await page.evaluate(
-      ([token, queue]) => {
-        const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
-        storage.setItem('qorvin:install', 'true');
-        storage.setItem('qorvin:token', JSON.stringify(token));
-        storage.setItem('qorvin:push', JSON.stringify(queue));
-      },
-      [token, queue] as const,
-    );
+    const launch = async () => {
+      const launched = await launchOnProfile(profile);
+      started.push(launched.child);
+      return launched;
+    };
+    let run = await launch();
+    let page = await openOn(run.browser, {
+      'qorvin:install': 'true',
+      'qorvin:token': JSON.stringify(token),
+      'qorvin:push': JSON.stringify(queue),
+    });
+    await shown(page.getByTestId('backup-badge')).getByText('3000').waitFor({ timeout: 20_000 });
     const session = await run.browser.newBrowserCDPSession();
     await session.send('Browser.close').catch(() => undefined);
-    await exited(run.child);
+    await within(exited(run.child), 20_000, 'closing the browser');
 
     // The first backup: killed 30 ms after the second batch's reply has arrived.
-    run = await launchOnProfile(profile);
+    run = await launch();
     page = await openOn(run.browser);
     await shown(page.getByTestId('backup-badge')).getByText('3000').waitFor({ timeout: 20_000 });
     let replies = 0;
@@ -167,18 +185,18 @@ test('a browser killed right after the first batches of a new stream sends each 
       }
     });
     await backUp(page);
-    await exited(child);
+    await within(exited(child), 30_000, 'the first backup');
     assert.equal(replies >= 2, true);
 
     // Started again: the backup goes on and the server holds every entry once.
-    run = await launchOnProfile(profile);
+    run = await launch();
     page = await openOn(run.browser);
     await shown(page.getByTestId('backup-badge')).waitFor({ timeout: 20_000 });
     await backUp(page);
     await page.getByTestId('backup-badge').waitFor({ state: 'detached', timeout: 30_000 });
     const closing = await run.browser.newBrowserCDPSession();
     await closing.send('Browser.close').catch(() => undefined);
-    await exited(run.child);
+    await within(exited(run.child), 20_000, 'closing the browser');
 
     const copy = await serverCopy(token);
     const times = new Map<string, number>();
@@ -186,6 +204,11 @@ test('a browser killed right after the first batches of a new stream sends each 
     assert.equal(copy.length, queue.length);
     assert.equal(times.size, queue.length);
   } finally {
+    // A failed step must not leave a browser behind (nor keep this test process alive).
+    for (const child of started) {
+      if (child.exitCode === null && child.signalCode === null)
+        process.kill(-child.pid!, 'SIGKILL');
+    }
     rmSync(profile, { recursive: true, force: true });
   }
 });
