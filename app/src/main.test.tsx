@@ -30,15 +30,14 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  // The tab bar clears its last switch on a 32 ms timer: let it run inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
+
+/** The tab bar clears its last switch 32 ms after a switch's animation: that runs in act. */
+const tabBarSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 
 async function renderApp() {
   render(<MyApp />);
-  await act(async () => undefined);
+  await tabBarSettled();
 }
 
 describe('MyApp', () => {
@@ -60,6 +59,7 @@ describe('MyApp', () => {
     fireEvent.press(screen.getByText('个人中心'));
     fireEvent.press(screen.getByText('首页'));
     expect(mockMounts).toEqual(['home', 'list', 'home', 'user', 'home']);
+    await tabBarSettled();
   });
 
   it('starts the push service with its settings without waiting for it', async () => {
