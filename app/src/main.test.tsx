@@ -32,9 +32,12 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** The tab bar clears its last switch 32 ms after a switch's animation: that runs in act. */
+const tabBarSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
 async function renderApp() {
   render(<MyApp />);
-  await act(async () => undefined);
+  await tabBarSettled();
 }
 
 /** The tab bar settles a turn on a short timer of its own; wait it out inside act. */
@@ -62,6 +65,7 @@ describe('MyApp', () => {
     await pressTab('个人中心');
     await pressTab('首页');
     expect(mockMounts).toEqual(['home', 'list', 'home', 'user', 'home']);
+    await tabBarSettled();
   });
 
   it('starts the push service with its settings without waiting for it', async () => {

@@ -270,9 +270,14 @@ test('a wrong password, a wrong SMS code and a refused backup show the server or
   await shown(page.getByTestId('title-back')).click();
   await byText(page, '登录账号').waitFor();
 
-  // An entry the server cannot read makes it refuse the whole backup.
-  const page2 = await openApp(
-    stored({ install: true, ...Lists, push: [...Queue, 'PushType.NOT_A_KIND&|x&|y'] }),
+  // A backup the server refuses.
+  const page2 = await openApp(WithRecords);
+  await page2.route('**/push', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 500, msg: '服务器错误' }),
+    }),
   );
   await openLogin(page2);
   await register(page2, newPhone(), 'pw-123456', 'B');

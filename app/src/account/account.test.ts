@@ -3,7 +3,10 @@
  *
  * The personal center's account steps against a small HTTP server on loopback.
  */
+import { PushType } from '@qorvin/records';
+
 import { resetToastsForTests } from '../ui/Toast';
+import { pushInStore } from '../util/Push';
 import { getToken, joinQqGroup, signOut } from './account';
 import {
   type TestServer,
@@ -29,16 +32,21 @@ withNodeFetch();
 
 let answer: { status: number; body?: unknown };
 let server: TestServer;
+/** Set: the next reply waits until the test calls what it is given. */
+let hold: ((send: () => void) => void) | undefined;
 
 beforeAll(async () => {
-  server = await startTestServer((_request, response) =>
-    reply(response, answer.status, answer.body),
-  );
+  server = await startTestServer((_request, response) => {
+    const send = () => reply(response, answer.status, answer.body);
+    if (hold) hold(send);
+    else send();
+  });
   mockServiceBase = server.base;
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
+  hold = undefined;
   resetToastsForTests();
 });
 
@@ -91,6 +99,22 @@ describe('getToken', () => {
     expect([store.getText('username'), store.getText('pic')]).toEqual([undefined, undefined]);
   });
 
+  it('reports the signed-in state from the stored token before /userInfo answers', async () => {
+    const store = await freshStore();
+    store.setText('token', 't');
+    answer = { status: 200, body: { code: 200, state: 200, data: { name: '打工人', pic: 'p' } } };
+    let release: () => void = () => undefined;
+    hold = (send) => {
+      release = send;
+    };
+    const early: unknown[] = [];
+    const reading = getToken((account) => early.push(account));
+    while (server.seen.length === 0) await pause(5);
+    expect(early).toEqual([{ token: 't', name: '', pic: undefined }]);
+    release();
+    expect(await reading).toEqual({ token: 't', name: '打工人', pic: 'p' });
+  });
+
   it('is signed out once the server refused the token (401)', async () => {
     const store = await freshStore();
     store.setText('token', 't');
@@ -129,6 +153,27 @@ describe('signOut', () => {
       store.getList('push'),
       store.getFlag('install'),
     ]).toEqual([undefined, undefined, undefined, undefined, true]);
+  });
+
+  it('sends a change saved while its backup waits for the reply before it clears the store', async () => {
+    const store = await signedInPhone();
+    store.setList('push', ['PushType.WORKS_DEL&|A&|']);
+    answer = { status: 200, body: { code: 200 } };
+    let release: () => void = () => undefined;
+    hold = (send) => {
+      hold = undefined;
+      release = send;
+    };
+    const signingOut = signOut();
+    while (server.seen.length === 0) await pause(5);
+    pushInStore(store, PushType.WORKS_DEL, 'B', '');
+    release();
+    expect(await signingOut).toBe(true);
+    expect(server.seen.map((request) => JSON.parse(request.body).list)).toEqual([
+      ['PushType.WORKS_DEL&|A&|'],
+      ['PushType.WORKS_DEL&|B&|'],
+    ]);
+    expect([store.getList('push'), store.getFlag('install')]).toEqual([undefined, true]);
   });
 
   it('keeps the records and drops only the token when the backup is not accepted', async () => {

@@ -5,7 +5,8 @@
 import { QqGroupLinkAndroid, QqGroupLinkIos, ServiceBase } from '../config';
 import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
-import { pushServer } from '../util/Push';
+import { SetAsideKey, pushServer } from '../util/Push';
+import { endSignInsUnderWay } from './signIn';
 import { codeText, getHttp } from '../util/ServerClient';
 import { endSession } from './logout';
 
@@ -27,9 +28,12 @@ function textOf(value: unknown, field: string): string | undefined {
  * The signed-in account, or undefined when nobody is signed in. The nickname and picture are
  * read from the store; when neither is kept yet they are fetched from `/userInfo` and kept,
  * but only from a successful reply, so a refused or garbled one is never stored as a name and
- * the next visit asks again.
+ * the next visit asks again. `signedIn` hears of the account as soon as the token is read,
+ * before `/userInfo` answers (with an empty name meanwhile).
  */
-export async function getToken(): Promise<Account | undefined> {
+export async function getToken(
+  signedIn?: (account: Account) => void,
+): Promise<Account | undefined> {
   const store = await getStore();
   const token = store.getText('token');
   if (token === undefined || token === '') return undefined;
@@ -37,6 +41,7 @@ export async function getToken(): Promise<Account | undefined> {
   const pic = store.getText('pic');
   if (username !== undefined || pic !== undefined) return { token, name: username ?? '', pic };
 
+  signedIn?.({ token, name: '', pic: undefined });
   const reply = await getHttp(`${ServiceBase}/userInfo`);
   if (!reply || codeText(reply.code) !== '200') return { token, name: '', pic: undefined };
   const name = textOf(reply.data, 'name');
@@ -47,17 +52,22 @@ export async function getToken(): Promise<Account | undefined> {
 }
 
 /**
- * Sign-out: the queue is sent first; only when that worked is the store cleared (keeping the
- * first-run answer). The token goes in any case. Resolves with whether the backup was sent.
+ * Sign-out: the queue is sent first; only when all of it was accepted is the store cleared
+ * (keeping the first-run answer), in the same step that finds the queue empty. The token goes
+ * in any case, last. Resolves with whether the backup was sent.
  */
 export async function signOut(): Promise<boolean> {
-  const sent = await pushServer();
+  endSignInsUnderWay();
   const store = await getStore();
-  if (sent) {
-    void endSession(store.getText('token'));
-    store.removeAll();
-    store.setFlag('install', true);
-  }
+  const token = store.getText('token');
+  const sent = await pushServer(undefined, (drained) => {
+    drained.removeAll([SetAsideKey]);
+    drained.setFlag('install', true);
+    // Kept until the end, so that what follows a successful backup still speaks for the account.
+    if (token !== undefined) drained.setText('token', token);
+  });
+  // The server forgets the session too; the sign-out neither waits for it nor fails by it.
+  if (sent) void endSession(token);
   store.remove('token');
   return sent;
 }

@@ -4,10 +4,14 @@
  * The sign-in completion step against a small HTTP server on loopback that plays the record
  * server's /push and /getList, so that refusals, lost replies and slow replies can be staged.
  */
+import { PushType } from '@qorvin/records';
 import type http from 'node:http';
 
 import type { getStore } from '../store/KeyValueStore';
 import { resetToastsForTests, shownToast } from '../ui/Toast';
+import { appendToList } from '../store/lists';
+import { pushInStore } from '../util/Push';
+import { signOut } from './account';
 import { BackupRefusedToast, login, restoredLists } from './signIn';
 import {
   type SeenRequest,
@@ -166,18 +170,77 @@ describe('login', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('stops after the backup when the copy does not come: only the flag and the token stay', async () => {
+  it.each<[string, Handler]>([
+    ['does not come', recordServer(200, null)],
+    [
+      'is refused (code 500, no data)',
+      (request, response) =>
+        request.path === '/push'
+          ? reply(response, 200, { code: 200 })
+          : reply(response, 200, { code: 500, msg: '服务器错误' }),
+    ],
+  ])(
+    'stops after the backup when the copy %s: only the flag and the token stay, the screen stays',
+    async (_what, server) => {
+      const store = await phoneWithRecords();
+      handle = server;
+      const close = jest.fn();
+      await login(success('new-token'), { close });
+      expect(snapshot(store, AllKeys)).toEqual({
+        ...Object.fromEntries(AllKeys.map((key) => [key, undefined])),
+        token: 'new-token',
+        install: true,
+      });
+      expect(close).not.toHaveBeenCalled();
+      expect(shownToast()).toBeUndefined();
+    },
+  );
+
+  it('sends a change saved while the backup waits for its reply before it clears the store', async () => {
     const store = await phoneWithRecords();
-    handle = recordServer(200, null);
+    const releases: Array<() => void> = [];
+    handle = (request, response) => {
+      if (request.path === '/push') releases.push(() => reply(response, 200, { code: 200 }));
+      else recordServer(200)(request, response);
+    };
     const close = jest.fn();
-    await login(success('new-token'), { close });
-    expect(snapshot(store, AllKeys)).toEqual({
-      ...Object.fromEntries(AllKeys.map((key) => [key, undefined])),
-      token: 'new-token',
-      install: true,
-    });
+    const signingIn = login(success('new-token'), { close });
+    while (releases.length === 0) await pause(5);
+    // The user saves a record meanwhile (the editor writes its list and queues the change).
+    appendToList(store, '202112order', W2);
+    pushInStore(store, PushType.ORDER_ADD, '202112order', W2);
+    releases.shift()?.();
+    while (releases.length === 0) await pause(5);
+    expect(store.getList('202112order')).toEqual([W2]);
+    releases.shift()?.();
+    await signingIn;
+
+    expect(server.seen.map((r) => r.path)).toEqual(['/push', '/push', '/getList']);
+    expect(JSON.parse(server.seen[1]?.body ?? '{}').list).toEqual([
+      'PushType.ORDER_ADD&|202112order&|' + W2,
+    ]);
+    expect(store.getList('push')).toBeUndefined();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes no copy that comes after a sign-out: the signed-out phone stays empty', async () => {
+    const store = await phoneWithRecords();
+    let releaseCopy: () => void = () => undefined;
+    handle = (request, response) => {
+      if (request.path === '/getList') releaseCopy = () => recordServer(200)(request, response);
+      else recordServer(200)(request, response);
+    };
+    const close = jest.fn();
+    const signingIn = login(success('new-token'), { close });
+    while (!server.seen.some((r) => r.path === '/getList')) await pause(5);
+    expect(await signOut()).toBe(true);
+    releaseCopy();
+    await signingIn;
+
+    expect(
+      Object.entries(snapshot(store, AllKeys)).filter(([, value]) => value !== undefined),
+    ).toEqual([['install', true]]);
     expect(close).not.toHaveBeenCalled();
-    expect(shownToast()).toBeUndefined();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import {
   getStore,
 } from '../store/KeyValueStore';
 import { showToast } from '../ui/Toast';
-import { pushServer } from '../util/Push';
+import { SetAsideKey, pushServer } from '../util/Push';
 import { type ServerReply, codeText, getHttp } from '../util/ServerClient';
 
 export const BackupRefusedToast = '登录异常请联系管理';
@@ -83,7 +83,16 @@ function restore(store: KeyValueStore, data: unknown): void {
   store.setTogether(writes);
 }
 
+// Counts sign-outs: a sign-in whose restore is still to come when the user signs out is over.
+let signOuts = 0;
+
+/** Ends every sign-in still under way: a restore not yet written is never written. */
+export function endSignInsUnderWay(): void {
+  signOuts++;
+}
+
 async function completeLogin(reply: ServerReply | undefined, screen: LoginScreen): Promise<void> {
+  const signOutsBefore = signOuts;
   if (!reply) return;
   if (codeText(reply.code) !== '200') {
     showToast(String(reply.msg ?? ''));
@@ -98,32 +107,39 @@ async function completeLogin(reply: ServerReply | undefined, screen: LoginScreen
   const store = await getStore();
   store.setText('token', token);
 
-  // The queued changes go to the account now signing in, under the token just stored.
-  if (!(await pushServer())) {
+  // The queued changes go to the account now signing in, under the token just stored. The
+  // store is cleared in the very step that finds the queue empty: a change saved while the
+  // backup was on its way is sent first, never cleared unsent.
+  const sent = await pushServer(undefined, (drained) => {
+    drained.removeAll([SetAsideKey]);
+    drained.setFlag('install', true);
+    drained.setText('token', token);
+  });
+  if (!sent) {
     showToast(BackupRefusedToast);
     return;
   }
 
-  store.removeAll();
-  store.setFlag('install', true);
-  store.setText('token', token);
-
   const copy = await getHttp(`${ServiceBase}/getList`);
-  // Without the copy the store holds only the first-run flag and the token; the records are
-  // safe on the server, which accepted the backup, and the next sign-in brings them back.
-  if (!copy) return;
+  // Without the copy (no reply, or a refusal with no data) the store holds only the first-run
+  // flag and the token; the records are safe on the server, which accepted the backup, and the
+  // next sign-in brings them back.
+  if (!copy || codeText(copy.code) !== '200') return;
+  // A sign-out (or a 401) while the copy was on its way ended this sign-in: its records must
+  // not land on a phone that is no longer signed in to the account.
+  if (signOuts !== signOutsBefore || store.getText('token') !== token) return;
   restore(store, copy.data);
   screen.close();
 }
 
 // Sign-ins run one after the other: a second one started while the first is still backing up
-// or restoring (no overlay covers the screen then) waits for it, so the two never clear and
-// refill the store in between each other's steps.
+// or restoring (the user may have put the overlay aside) waits for it, so the two never clear
+// and refill the store in between each other's steps.
 let running: Promise<void> = Promise.resolve();
 
 /**
  * Completes a sign-in with the reply of `/phoneLogin`, `/wxlogin` or `/ioslogin` (or no reply).
- * Callers start it and do not wait; the promise is for tests.
+ * Resolves when it has finished (the login screen keeps its overlay until then); never rejects.
  */
 export function login(reply: ServerReply | undefined, screen: LoginScreen): Promise<void> {
   const run = running.then(() => completeLogin(reply, screen));

@@ -133,6 +133,23 @@ describe('LoginPage', () => {
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
   });
 
+  it('keeps the overlay over the screen until the sign-in has backed up and restored', async () => {
+    let finish: () => void = () => undefined;
+    mockLogin.mockImplementationOnce(
+      () =>
+        new Promise<undefined>((resolve) => {
+          finish = () => resolve(undefined);
+        }),
+    );
+    await renderLogin();
+    fireEvent.press(screen.getByText('登录账号'));
+    await settle();
+    expect(mockLogin).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('loading-spinner')).toBeOnTheScreen();
+    await act(async () => finish());
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  });
+
   it('closes only the login screen, also when another screen was opened over it', async () => {
     await renderLogin();
     fireEvent.press(screen.getByText('登录账号'));

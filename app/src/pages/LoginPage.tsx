@@ -84,10 +84,9 @@ export function LoginPage() {
     });
     const stopListening = onWeChatAuth((code) => {
       loading.show();
-      void postHttp(`${ServiceBase}/wxlogin`, { code }).then((reply) => {
-        void login(reply, screen);
-        loading.close();
-      });
+      void postHttp(`${ServiceBase}/wxlogin`, { code })
+        .then((reply) => login(reply, screen))
+        .finally(() => loading.close());
     });
     return () => {
       live = false;
@@ -96,12 +95,13 @@ export function LoginPage() {
     };
   }, [loading, screen]);
 
+  // The overlay stays until the sign-in has backed up and restored: a record saved over the
+  // half-restored store would be hard to tell from the account's own.
   const Userlogin = () => {
     loading.show();
-    void postHttp(`${ServiceBase}/phoneLogin`, { phone, password }).then((reply) => {
-      void login(reply, screen);
-      loading.close();
-    });
+    void postHttp(`${ServiceBase}/phoneLogin`, { phone, password })
+      .then((reply) => login(reply, screen))
+      .finally(() => loading.close());
   };
 
   const onWeChat = () => {
@@ -117,11 +117,16 @@ export function LoginPage() {
         if (toast) showToast(toast);
         return;
       }
-      const reply = await postHttp(`${ServiceBase}/ioslogin`, {
-        code: result.user,
-        identityToken: result.identityToken,
-      });
-      void login(reply, screen);
+      loading.show();
+      try {
+        const reply = await postHttp(`${ServiceBase}/ioslogin`, {
+          code: result.user,
+          identityToken: result.identityToken,
+        });
+        await login(reply, screen);
+      } finally {
+        loading.close();
+      }
     });
   };
 

@@ -21,7 +21,24 @@ import {
 } from '../../test/serverSupport';
 import { readUpdateReply } from './TabberPage';
 
-jest.mock('./HomePage', () => ({ HomePage: () => null }));
+// The home screen stands in with one link to a page pushed over the shell.
+jest.mock('./HomePage', () => ({
+  HomePage: () => {
+    /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- jest.mock factories cannot import */
+    const { Text: MockText } = require('react-native') as typeof import('react-native');
+    const { useNavigation } =
+      require('@react-navigation/native') as typeof import('@react-navigation/native');
+    /* eslint-enable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports */
+    const navigation = useNavigation();
+    return (
+      <MockText
+        onPress={() => navigation.navigate('WebViePage', { url: 'http://x/yh', title: '用户协议' })}
+      >
+        open a page
+      </MockText>
+    );
+  },
+}));
 jest.mock('./ListPage', () => ({ ListPage: () => null }));
 jest.mock('./UserPage', () => ({ UserPage: () => null }));
 // The frame shows its address as text, so the test can see what it was given.
@@ -57,9 +74,15 @@ withNodeFetch();
 
 let server: TestServer;
 let answer: unknown = { code: 200, data: { is_upload: 0, url: '' } };
+/** Set: replies wait here until the test sends them. */
+let heldReplies: Array<() => void> | undefined;
 
 beforeAll(async () => {
-  server = await startTestServer((_request, response) => reply(response, 200, answer));
+  server = await startTestServer((_request, response) => {
+    const send = () => reply(response, 200, answer);
+    if (heldReplies) heldReplies.push(send);
+    else send();
+  });
 });
 afterAll(() => server.close());
 
@@ -68,6 +91,7 @@ beforeEach(async () => {
   server.seen.length = 0;
   mockServiceBase = server.base;
   mockPlatform = 'android';
+  heldReplies = undefined;
   jest.mocked(Linking.openURL).mockClear();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await freshStore();
@@ -187,6 +211,22 @@ describe('later starts', () => {
     await act(async () => undefined);
     expect(Linking.openURL).toHaveBeenCalledWith('https://example.com/app');
     expect(screen.getByText('更新提示')).toBeOnTheScreen();
+  });
+
+  it('shows a required update over a screen opened before the reply came', async () => {
+    answer = { code: 200, data: { is_upload: 2, url: 'https://example.com/app' } };
+    heldReplies = [];
+    await installed();
+    await start();
+    fireEvent.press(screen.getByText('open a page'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('web-frame')).toBeOnTheScreen();
+    heldReplies.forEach((send) => send());
+    for (let i = 0; i < 30 && !screen.queryByText('更新提示'); i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+    expect(screen.getByText('更新提示')).toBeOnTheScreen();
+    expect(screen.getByTestId('web-frame')).toBeOnTheScreen();
   });
 
   it('a launcher that fails leaves the dialog as it is', async () => {

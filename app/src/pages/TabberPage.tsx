@@ -165,7 +165,8 @@ function showConsentDialog(owner: OverlayOwner, openWebPage: OpenWebPage): void 
 
 /**
  * The update prompt. "确定" opens the update address and leaves the dialog up, so the user comes
- * back to it from the browser or store; only the optional form can be put aside.
+ * back to it from the browser or store; only the optional form can be put aside. The forced
+ * form belongs to no screen: it stays over whatever screen is opened, not only the tab shell.
  */
 function showUpdateDialog(offer: UpdateOffer, owner: OverlayOwner): void {
   const forced = offer.isUpload === 2;
@@ -174,7 +175,7 @@ function showUpdateDialog(offer: UpdateOffer, owner: OverlayOwner): void {
     title: '更新提示',
     body: '您的app需要更新',
     dismissible: !forced,
-    owner,
+    owner: forced ? undefined : owner,
     testID: 'update-dialog',
     actions: forced ? [open] : [{ label: '取消', color: Colors.text }, open],
   });

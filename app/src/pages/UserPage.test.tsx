@@ -10,14 +10,20 @@ import { SignOutText, UserPage } from './UserPage';
 
 const mockAccount = {
   current: undefined as Account | undefined,
+  /** Set: the token is stored but /userInfo never answers. */
+  pendingProfile: undefined as Account | undefined,
   reads: 0,
   signOut: undefined as (() => void) | undefined,
   qq: [] as string[],
   signOuts: 0,
 };
 jest.mock('../account/account', () => ({
-  getToken: async () => {
+  getToken: async (signedIn?: (account: Account) => void) => {
     mockAccount.reads += 1;
+    if (mockAccount.pendingProfile) {
+      signedIn?.(mockAccount.pendingProfile);
+      return new Promise<never>(() => undefined);
+    }
     return mockAccount.current;
   },
   signOut: () =>
@@ -72,6 +78,7 @@ const settle = () => act(async () => undefined);
 
 beforeEach(() => {
   mockAccount.current = undefined;
+  mockAccount.pendingProfile = undefined;
   mockAccount.reads = 0;
   mockAccount.qq = [];
   mockAccount.signOuts = 0;
@@ -104,6 +111,13 @@ describe('UserPage', () => {
     fireEvent.press(screen.getByTestId('user-header'));
     await settle();
     expect(screen.queryByText('login screen')).toBeNull();
+  });
+
+  it('signed in while /userInfo is pending: the sign-out button and no 点击登录', async () => {
+    mockAccount.pendingProfile = { token: 't', name: '', pic: undefined };
+    await renderUserPage();
+    expect(screen.getByText('退出登录')).toBeOnTheScreen();
+    expect(screen.queryByText('点击登录')).toBeNull();
   });
 
   it.each([

@@ -65,9 +65,10 @@ export function UserPage() {
 
   const refresh = useCallback(() => {
     let live = true;
-    void getToken().then((read) => {
+    const show = (read: Account | undefined) => {
       if (live) setAccount(read);
-    });
+    };
+    void getToken(show).then(show);
     return () => {
       live = false;
     };

@@ -8,13 +8,21 @@
  * On permanent storage each key sits under `StorageKeyPrefix` with its value as JSON: a JSON
  * string is a text, a JSON array of strings a list, a JSON boolean a flag. The kind therefore
  * survives a restart, and a stored value of any other shape is ignored on load.
+ *
+ * A few writes must be on disk before the app acts on them (a backup stream's id before a batch
+ * goes out under it): `setTogetherDurably` resolves only then. Where the platform's storage
+ * cannot tell (the web build's localStorage), such a write is first kept in a durable copy
+ * (platform/durableCopy) with a fresh mark, and the same mark is written beside the values. A
+ * load that finds the copy's mark missing from storage has come back from a crash with older
+ * values than the copy, and takes the copy's.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readDurableCopy, removeDurableCopy, saveDurableCopy } from '../platform/durableCopy';
 import { deleteSecret, readSecret, writeSecret } from '../platform/secureStorage';
 import { StorageKeyPrefix } from './storageKey';
 
-export type ListKey = 'works' | 'push' | `${number}order` | `other${number}`;
+export type ListKey = 'works' | 'push' | 'pushSetAside' | `${number}order` | `other${number}`;
 /**
  * `holidays`: the holiday table last fetched from the record server (reference data).
  * `reminder`: this device's daily reminder setting (reminder/reminder.ts), never backed up.
@@ -39,6 +47,16 @@ export type StoreWrite =
  * as the values beside it.
  */
 const RemovedValue = 'null';
+
+/**
+ * The storage name of the mark of the last durable write: bookkeeping, no key of the store, so
+ * it stays outside the prefix that every value of the store sits under.
+ */
+const DurableMarkName = 'qorvin-durable-mark';
+
+function newMark(): string {
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+}
 
 /** Keys kept in the platform's secure storage instead of AsyncStorage. */
 const SecretKeys: ReadonlySet<string> = new Set<TextKey>(['token']);
@@ -148,6 +166,7 @@ export class KeyValueStore {
       const value = decodeValue(json);
       if (value) store.values.set(name.slice(StorageKeyPrefix.length), value);
     }
+    await store.takeNewerDurableCopy((await AsyncStorage.getItem(DurableMarkName)) ?? undefined);
     // On iOS a keychain item outlives the app: after the app was deleted and installed again,
     // the token of the old install would sign in a phone that holds none of its records. A
     // fresh install (nothing of ours in the app's own storage, so not even the first-run flag)
@@ -174,6 +193,30 @@ export class KeyValueStore {
       if (secret !== undefined) store.values.set(key, { kind: 'text', value: secret });
     }
     return store;
+  }
+
+  /**
+   * Storage that came back without the mark of the last durable write lost that write and
+   * what followed it: the durable copy then holds newer values of its keys than storage.
+   */
+  private async takeNewerDurableCopy(storedMark: string | undefined): Promise<void> {
+    let copy;
+    try {
+      copy = await readDurableCopy();
+    } catch (error) {
+      console.warn('Qorvin: reading the durable copy failed', error);
+      return;
+    }
+    if (copy === undefined || copy.mark === storedMark) return;
+    for (const [name, json] of copy.pairs) {
+      const key = name.slice(StorageKeyPrefix.length);
+      const value = json === RemovedValue ? undefined : decodeValue(json);
+      if (value) this.values.set(key, value);
+      else this.values.delete(key);
+    }
+    const pairs: [string, string][] = copy.pairs.map(([name, json]) => [name, json]);
+    pairs.push([DurableMarkName, copy.mark]);
+    this.persist(() => AsyncStorage.multiSet(pairs));
   }
 
   getText(key: TextKey): string | undefined {
@@ -237,6 +280,28 @@ export class KeyValueStore {
    * must never disagree. The token is never written here; it lives in secure storage.
    */
   setTogether(writes: readonly StoreWrite[]): void {
+    const pairs = this.setInMemory(writes);
+    if (pairs.length > 0) this.persist(() => AsyncStorage.multiSet(pairs));
+  }
+
+  /**
+   * `setTogether`, resolving once the values are on disk; rejects when that could not be done.
+   * Later writes reach permanent storage after these, as always; none of them waits longer
+   * than for this one.
+   */
+  setTogetherDurably(writes: readonly StoreWrite[]): Promise<void> {
+    const pairs = this.setInMemory(writes);
+    const mark = newMark();
+    const durable = async () => {
+      await saveDurableCopy({ mark, pairs });
+      await AsyncStorage.multiSet([...pairs, [DurableMarkName, mark]]);
+    };
+    const done = this.pending.then(durable);
+    this.pending = done.catch(reportStorageFailure);
+    return done;
+  }
+
+  private setInMemory(writes: readonly StoreWrite[]): [string, string][] {
     const pairs: [string, string][] = [];
     for (const write of writes) {
       if ('text' in write) {
@@ -251,21 +316,35 @@ export class KeyValueStore {
         pairs.push([StorageKeyPrefix + write.key, JSON.stringify(copy)]);
       }
     }
-    if (pairs.length > 0) this.persist(() => AsyncStorage.multiSet(pairs));
+    return pairs;
   }
 
-  removeAll(): void {
+  /** Removes every key but those in `keep`, which keep their values. */
+  removeAll(keep: readonly ListKey[] = []): void {
+    const kept = keep.flatMap((key) => {
+      const list = this.getList(key);
+      return list ? [{ key, list }] : [];
+    });
     this.values.clear();
     for (const listener of clearedListeners) listener();
     this.persist(async () => {
+      // The durable copy goes first: left behind, it would bring its values back at the next
+      // start as newer than the emptied storage.
+      try {
+        await removeDurableCopy();
+      } catch (error) {
+        console.warn('Qorvin: removing the durable copy failed', error);
+      }
       // Only our own prefix: other libraries may keep values in AsyncStorage too. The names
       // are listed when this step runs, so every earlier write has already landed.
       const names = (await AsyncStorage.getAllKeys()).filter((name) =>
         name.startsWith(StorageKeyPrefix),
       );
-      if (names.length > 0) await AsyncStorage.multiRemove(names);
+      names.push(DurableMarkName);
+      await AsyncStorage.multiRemove(names);
       for (const key of SecretKeys) await deleteSecret(key);
     });
+    if (kept.length > 0) this.setTogether(kept);
   }
 
   /** Resolves when every write so far has reached permanent storage (tests, sign-out). */

@@ -272,7 +272,8 @@ function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
           {shown.map((entry) => (
             <OverlayLayer key={entry.id} entry={entry} />
           ))}
-          <ToastLayer />
+          {/* A closed Modal may stay in the page on the web build: its toast goes with it. */}
+          <ToastLayer visible={shown.length > 0} />
         </View>
       </PhoneColumn>
     </Modal>

@@ -493,3 +493,42 @@ it('applies every entry exactly once when the server is killed in the middle of 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 60_000);
+
+it('sets aside what cannot be a backup entry and sends the rest, which the server takes', async () => {
+  const store = await freshStore();
+  await signUpAndLogIn(store, '13800138005');
+  const good = [1, 2].map((day) =>
+    backupEntryText(PushType.ORDER_ADD, '20215order', workOn(day, `${day}`, BigInt(day))),
+  );
+  const garbled = 'PushType.ORDER_ADD&|20215order&|{"name":"A"}';
+  // As found in storage: an element that is no text at all, beside a garbled entry.
+  await store.flush();
+  await AsyncStorage.setItem(
+    'qorvin:push',
+    `[${JSON.stringify(good[0])},{"order_sn": 202112312359599998},${JSON.stringify(garbled)},${JSON.stringify(good[1])}]`,
+  );
+  const token = store.getText('token') ?? '';
+  KeyValueStore.resetInstanceForTests();
+  const restarted = await getStore();
+  restarted.setText('token', token);
+
+  expect(await pushServer()).toBe(true);
+  expect(restarted.getList('push')).toBeUndefined();
+  expect(restarted.getList('pushSetAside')).toEqual(['{"order_sn": 202112312359599998}', garbled]);
+  expect((await serverCopy())?.order_list.map((item) => item.data)).toEqual([
+    workOn(1, '1', 1n),
+    workOn(2, '2', 2n),
+  ]);
+});
+
+it('replaces a stored stream id the server would refuse before sending under it', async () => {
+  const store = await freshStore();
+  await signUpAndLogIn(store, '13800138006');
+  store.setText('pushStream', JSON.stringify({ id: 'x'.repeat(65), next: 0 }));
+  await push(PushType.ORDER_ADD, '20215order', workOn(3, 'x', 3n));
+  expect(await pushServer()).toBe(true);
+  const stream = JSON.parse(store.getText('pushStream') ?? '{}') as { id: string; next: number };
+  expect(stream.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  expect(stream.next).toBe(1);
+  expect((await serverCopy())?.order_list).toHaveLength(1);
+});

@@ -1,11 +1,12 @@
 /**
  * @jest-environment node
  */
-import { PushType } from '@qorvin/records';
+import { PushType, backupEntryText, localDateTime, workRecordText } from '@qorvin/records';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type http from 'node:http';
 
 import type { KeyValueStore } from '../store/KeyValueStore';
-import { count, push, pushServer } from './Push';
+import { MaxRounds, count, push, pushServer } from './Push';
 import {
   type SeenRequest,
   type TestServer,
@@ -160,30 +161,50 @@ describe('pushServer', () => {
     expect(store.getList('push')).toEqual(Three);
   });
 
-  it('keeps entries added while the send waits for its reply, and shows them on the badge', async () => {
+  it('sends entries added while the send waits in a further round of the same stream', async () => {
     let release: () => void = () => undefined;
     answer = (_request, response) => {
       release = () => reply(response, 200, { code: 200 });
     };
     await queueThree();
-    const sending = pushServer();
+    const drained: Array<readonly string[] | undefined> = [];
+    const sending = pushServer(undefined, (at) => drained.push(at.getList('push')));
     while (server.seen.length === 0) await pause(5);
-    await push(PushType.ORDER_ADD, '20215order', '{"later":1}');
+    await push(PushType.ORDER_DEL, '20215order', '1');
     mockBadge.length = 0;
+    release();
+    while (server.seen.length === 1) await pause(5);
+    expect(drained).toEqual([]);
     release();
 
     expect(await sending).toBe(true);
-    expect(bodies()[0]?.list).toEqual(Three);
-    expect(store.getList('push')).toEqual(['PushType.ORDER_ADD&|20215order&|{"later":1}']);
-    expect(mockBadge).toEqual(['set 1']);
-
-    // The entry left behind is number 3 of the same stream.
-    answer = (_request, response) => reply(response, 200, { code: 200 });
-    await pushServer();
     const [first, second] = bodies();
+    expect(first?.list).toEqual(Three);
     expect(second?.queue).toBe(first?.queue);
     expect(second?.first).toBe(3);
-    expect(second?.list).toEqual(['PushType.ORDER_ADD&|20215order&|{"later":1}']);
+    expect(second?.list).toEqual(['PushType.ORDER_DEL&|20215order&|1']);
+    expect(store.getList('push')).toBeUndefined();
+    expect(drained).toEqual([undefined]);
+    expect(mockBadge).toEqual(['set 1', 'clear']);
+  });
+
+  it(`gives up after ${MaxRounds} rounds while entries keep coming, and runs nothing on an unemptied queue`, async () => {
+    answer = (_request, response) => {
+      // Every send sees one more change saved meanwhile.
+      void push(PushType.ORDER_DEL, '20215order', String(server.seen.length)).then(() =>
+        reply(response, 200, { code: 200 }),
+      );
+    };
+    await queueThree();
+    let cleared = false;
+    expect(
+      await pushServer(undefined, () => {
+        cleared = true;
+      }),
+    ).toBe(false);
+    expect(cleared).toBe(false);
+    expect(server.seen).toHaveLength(MaxRounds);
+    expect(store.getList('push')).toEqual([`PushType.ORDER_DEL&|20215order&|${MaxRounds}`]);
   });
 
   it('numbers a retry after a failure like the first try, so the server can skip what it has', async () => {
@@ -208,11 +229,11 @@ describe('pushServer', () => {
     const first = pushServer();
     const second = pushServer();
     while (server.seen.length === 0) await pause(5);
-    await push(PushType.ORDER_ADD, '20215order', '{"later":1}');
+    await push(PushType.ORDER_DEL, '20215order', '1');
     releases.shift()?.();
-    expect(await first).toBe(true);
     while (server.seen.length === 1) await pause(5);
     releases.shift()?.();
+    expect(await first).toBe(true);
     expect(await second).toBe(true);
 
     expect(bodies().map((body) => [body.first, body.list.length])).toEqual([
@@ -222,7 +243,7 @@ describe('pushServer', () => {
     expect(store.getList('push')).toBeUndefined();
   });
 
-  it('leaves a queue alone that was started afresh while the send was on its way', async () => {
+  it('sends a queue started afresh while the send was on its way under a stream of its own', async () => {
     let release: () => void = () => undefined;
     answer = (_request, response) => {
       release = () => reply(response, 200, { code: 200 });
@@ -230,27 +251,80 @@ describe('pushServer', () => {
     await queueThree();
     const sending = pushServer();
     while (server.seen.length === 0) await pause(5);
-    store.removeAll(); // signed out elsewhere; a new session queues its own change
+    store.removeAll(); // the store cleared elsewhere; a new session queues its own change
     await push(PushType.WORKS_ADD, 'A', A);
     release();
+    while (server.seen.length === 1) await pause(5);
+    release();
     expect(await sending).toBe(true);
-    expect(store.getList('push')).toEqual([`PushType.WORKS_ADD&|A&|${A}`]);
+    const [old, fresh] = bodies();
+    expect(fresh?.queue).not.toBe(old?.queue);
+    expect([fresh?.first, fresh?.list]).toEqual([0, [`PushType.WORKS_ADD&|A&|${A}`]]);
+    expect(store.getList('push')).toBeUndefined();
   });
 
-  it('makes a new stream when the stored one is unreadable', async () => {
-    store.setText('pushStream', '{"id":"short","next":-1}');
+  it.each([
+    ['unreadable', '{"id":"short","next":-1}'],
+    ['longer than the server takes', JSON.stringify({ id: 'a'.repeat(65), next: 7 })],
+  ])('makes a new stream when the stored one is %s', async (_name, stored) => {
+    store.setText('pushStream', stored);
     await queueThree();
     expect(await pushServer()).toBe(true);
     const [body] = bodies();
-    expect(body?.queue).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(body?.queue).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(body?.first).toBe(0);
     expect(JSON.parse(store.getText('pushStream') ?? '')).toEqual({ id: body?.queue, next: 3 });
+  });
+
+  it('sends no batch before its stream id is on disk beside the queue it numbers', async () => {
+    // A phone's storage that takes its time: the in-memory store is ahead of it meanwhile.
+    // (The official mock writes every value through its multiSet.)
+    const multiSet = AsyncStorage.multiSet as jest.Mock;
+    const write = multiSet.getMockImplementation() as typeof AsyncStorage.multiSet;
+    multiSet.mockImplementation(async (pairs: [string, string][]) => {
+      await pause(100);
+      return write(pairs);
+    });
+    const onDisk: Array<[string | null, string | null]> = [];
+    answer = (_request, response) => {
+      void AsyncStorage.multiGet(['qorvin:pushStream', 'qorvin:push']).then((pairs) => {
+        onDisk.push([pairs[0]?.[1] ?? null, pairs[1]?.[1] ?? null]);
+        reply(response, 200, { code: 200 });
+      });
+    };
+    try {
+      await queueThree();
+      expect(await pushServer()).toBe(true);
+    } finally {
+      multiSet.mockImplementation(write);
+    }
+    const [body] = bodies();
+    expect(onDisk).toEqual([
+      [JSON.stringify(JSON.stringify({ id: body?.queue, next: 0 })), JSON.stringify(Three)],
+    ]);
   });
 });
 
 describe('pushServer in batches', () => {
-  const entries = (count: number, detail = (i: number) => String(20215397542 + i)) =>
-    Array.from({ length: count }, (_, i) => `PushType.ORDER_DEL&|20215order&|${detail(i)}`);
+  // Entries of about `size` characters: work records with a long remark.
+  const entries = (count: number, size = 0) =>
+    Array.from({ length: count }, (_, i) =>
+      size === 0
+        ? `PushType.ORDER_DEL&|20215order&|${20215397542 + i}`
+        : backupEntryText(
+            PushType.ORDER_ADD,
+            '20215order',
+            workRecordText({
+              name: 'A',
+              price: 20,
+              time: 8,
+              day: localDateTime(2021, 5, 3),
+              sumPrice: 160,
+              content: 'x'.repeat(size),
+              orderSn: 20215397542n + BigInt(i),
+            }),
+          ),
+    );
 
   beforeEach(() => {
     mockBadge.length = 0;
@@ -259,8 +333,8 @@ describe('pushServer in batches', () => {
   it.each<[string, string[], number[]]>([
     ['500 entries at most', entries(1201), [500, 500, 201]],
     // Each entry about 100 KB: five fit in 512 KB, a sixth does not.
-    ['512 KB at most', entries(7, (i) => `${i}`.padEnd(100_000, 'x')), [5, 2]],
-    ['one entry larger than a batch on its own', entries(2, () => 'y'.repeat(600_000)), [1, 1]],
+    ['512 KB at most', entries(7, 100_000), [5, 2]],
+    ['one entry larger than a batch on its own', entries(2, 600_000), [1, 1]],
   ])('sends %s per /push, each with its position', async (_name, queue, sizes) => {
     store.setList('push', queue);
     expect(await pushServer()).toBe(true);

@@ -12,7 +12,12 @@
  * id; the app then starts a new stream and sends its queue again under it, so neither copy's
  * changes are taken for the other's.
  */
-import { type PushKind, backupEntryText } from '@qorvin/records';
+import {
+  type PushKind,
+  backupEntryText,
+  isBackupStreamId,
+  isSendableBackupEntry,
+} from '@qorvin/records';
 
 import { ServiceBase } from '../config';
 import { badge } from '../platform/badge';
@@ -56,7 +61,8 @@ function readStream(store: KeyValueStore): PushStream | undefined {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
     const { id, next } = value as { id?: unknown; next?: unknown };
-    if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{22,}$/.test(id)) return undefined;
+    // An id the server would refuse, or shorter than the ones made here, starts a new stream.
+    if (typeof id !== 'string' || id.length < IdLength || !isBackupStreamId(id)) return undefined;
     if (typeof next !== 'number' || !Number.isSafeInteger(next) || next < 0) return undefined;
     return { id, next };
   } catch {
@@ -66,19 +72,6 @@ function readStream(store: KeyValueStore): PushStream | undefined {
 
 function streamText(stream: PushStream): string {
   return JSON.stringify({ id: stream.id, next: stream.next });
-}
-
-function writeStream(store: KeyValueStore, stream: PushStream): void {
-  store.setText('pushStream', streamText(stream));
-}
-
-/** The stream the queue belongs to, made when first needed (or when the stored one is unusable). */
-function currentStream(store: KeyValueStore): PushStream {
-  const stored = readStream(store);
-  if (stored) return stored;
-  const made = { id: randomStreamId(), next: 0 };
-  writeStream(store, made);
-  return made;
 }
 
 const queuedListeners = new Set<(kind: PushKind, name: string) => void>();
@@ -160,39 +153,108 @@ function showOnBadge(length: number): void {
 const isSameStream = (a: PushStream | undefined, b: PushStream) =>
   a !== undefined && a.id === b.id && a.next === b.next;
 
+/** Entries the record server could never apply, kept aside from the queue. */
+export const SetAsideKey = 'pushSetAside';
+
 /**
- * Sends the entries queued when it starts, batch by batch, each batch with its stream position.
- * Every accepted batch leaves the queue (and the badge) at once, so a long backup on a slow link
- * keeps what got through when a later batch fails.
+ * Moves every queued element that cannot be a backup entry (written by hand or by another
+ * program, or garbled) from `push` to `pushSetAside`, in one step: the server refuses a whole
+ * batch for one such element, so left on the queue it would stop every backup for good. It is
+ * kept, never sent and never dropped. The stream position stays right: the server has applied
+ * no batch holding the element, so no entry after it was ever applied at its old position.
  */
-async function sendQueue(options: RequestOptions | undefined): Promise<boolean> {
-  const store = await getStore();
-  // Entries queued while the batches are on their way wait for the next backup.
-  let left = store.getList('push')?.length ?? 0;
-  let restarted = false;
+function setAsideUnsendable(store: KeyValueStore, alsoAt?: number): void {
+  const queue = store.getList('push');
+  if (!queue) return;
+  const kept: string[] = [];
+  const aside: string[] = [];
+  queue.forEach((text, at) => {
+    (at === alsoAt || !isSendableBackupEntry(text) ? aside : kept).push(text);
+  });
+  if (aside.length === 0) return;
+  store.setTogether([
+    { key: 'push', list: kept.length > 0 ? kept : undefined },
+    { key: SetAsideKey, list: [...(store.getList(SetAsideKey) ?? []), ...aside] },
+  ]);
+  showOnBadge(kept.length);
+}
+
+/** The index of the entry a refusal with code 400 names as unreadable, if any. */
+function refusedEntry(reply: ServerReply | undefined, sent: number): number | undefined {
+  const data = reply?.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { index, reason } = data as { index?: unknown; reason?: unknown };
+  if (typeof reason !== 'string' || typeof index !== 'number') return undefined;
+  return Number.isInteger(index) && index >= 0 && index < sent ? index : undefined;
+}
+
+/** Stream ids this run has made sure are on disk beside the queue they number. */
+const durableStreams = new Set<string>();
+
+/**
+ * The queue's stream, known to be on disk with the queue it numbers. A batch sent under an id
+ * that could still be lost would, after a crash, be sent again under a new one and applied
+ * twice. A new id (none stored, or one the server would refuse) and the first use of an id in
+ * this run are written durably first; the queue is written with it, so the two agree on disk.
+ */
+async function durableStream(store: KeyValueStore): Promise<PushStream> {
+  const stored = readStream(store);
+  if (stored && durableStreams.has(stored.id)) return stored;
+  const stream = stored ?? { id: randomStreamId(), next: 0 };
+  await store.setTogetherDurably([
+    { key: 'pushStream', text: streamText(stream) },
+    { key: 'push', list: store.getList('push') },
+  ]);
+  durableStreams.add(stream.id);
+  return stream;
+}
+
+/** How many times the queue is sent anew when entries keep being added during a send. */
+export const MaxRounds = 4;
+
+interface SendState {
+  /** A new stream was started for a refused one: once per call. */
+  restarted: boolean;
+}
+
+/**
+ * Sends the first `left` entries of the queue, batch by batch, each batch with its stream
+ * position. Every accepted batch leaves the queue (and the badge) at once, so a long backup on
+ * a slow link keeps what got through when a later batch fails. False when a batch failed.
+ */
+async function sendRound(
+  store: KeyValueStore,
+  initial: number,
+  state: SendState,
+  options: RequestOptions | undefined,
+): Promise<boolean> {
+  let left = initial;
   while (left > 0) {
+    const stream = await durableStream(store);
+    // Changed while it was written (the store cleared meanwhile): made on disk again first.
+    if (!isSameStream(readStream(store), stream)) continue;
+    setAsideUnsendable(store);
     const queue = store.getList('push') ?? [];
     const length = batchLength(queue, left);
-    if (length === 0) return true; // the store was cleared meanwhile
+    if (length === 0) return true;
     const batch = queue.slice(0, length);
-    const stream = currentStream(store);
     const reply = await postHttp(
       `${ServiceBase}/push`,
       { list: batch, queue: stream.id, first: stream.next },
       options,
     );
     const code = reply ? codeText(reply.code) : undefined;
-    // The store may have been cleared (sign-out, sign-in) while the send was on its way: the
-    // queue found now then belongs to another stream and none of its entries were sent.
+    // The stream may have changed while the send was on its way: the queue found now then
+    // belongs to another stream and none of its entries were sent. The next round sends it.
     const unchanged = isSameStream(readStream(store), stream);
 
-    if (code === StreamForkedCode && unchanged && !restarted) {
+    if (code === StreamForkedCode && unchanged && !state.restarted) {
       // A copy of this install (a restored device backup, a phone-to-phone transfer) has sent
       // other entries at these positions of the stream. The entries before the first that
       // differs are the very ones the server applied there (both installs had them queued when
       // the copy was made), so they are done; the rest of the queue goes again from its head
       // under a stream of its own, which the server takes whole.
-      restarted = true;
+      state.restarted = true;
       const matched = matchedBeforeFork(reply, stream.next, batch.length);
       const rest = (store.getList('push') ?? []).slice(matched);
       store.setTogether([
@@ -202,6 +264,15 @@ async function sendQueue(options: RequestOptions | undefined): Promise<boolean> 
       if (matched > 0) showOnBadge(rest.length);
       left -= matched;
       continue;
+    }
+    if (code === '400' && unchanged) {
+      // The server could not read an entry the app took for a good one (an older app beside a
+      // newer server): that one is set aside, and the rest goes in the next round.
+      const index = refusedEntry(reply, batch.length);
+      if (index !== undefined && store.getList('push')?.[index] === batch[index]) {
+        setAsideUnsendable(store, index);
+        return true;
+      }
     }
     if (code !== '200') return false;
     if (!unchanged) return true;
@@ -222,18 +293,47 @@ async function sendQueue(options: RequestOptions | undefined): Promise<boolean> 
   return true;
 }
 
+/**
+ * Sends until the queue is empty: entries added while a round is on its way go in the next
+ * one, for at most `MaxRounds` rounds. `whenEmpty` runs in the very step that finds the queue
+ * empty, before anything else can add to it: a caller that clears the store there can lose no
+ * entry queued during the send.
+ */
+async function sendQueue(
+  options: RequestOptions | undefined,
+  whenEmpty: ((store: KeyValueStore) => void) | undefined,
+): Promise<boolean> {
+  const store = await getStore();
+  const state: SendState = { restarted: false };
+  for (let round = 0; ; round++) {
+    setAsideUnsendable(store);
+    const queued = store.getList('push')?.length ?? 0;
+    if (queued === 0) {
+      whenEmpty?.(store);
+      return true;
+    }
+    if (round === MaxRounds) return false;
+    if (!(await sendRound(store, queued, state, options))) return false;
+  }
+}
+
 // Sends run one after the other: a second backup asked for while one is on its way (the user
 // dismissed the overlay and tapped again) waits for it, then sends whatever is still queued.
 let sending: Promise<unknown> = Promise.resolve();
 
 /**
- * Sends the queue. True when there was nothing to send or the server accepted it; false keeps
- * every entry for the next try.
+ * Sends the queue. True when there was nothing to send or the server accepted all of it,
+ * including what was added meanwhile; false keeps every entry not yet accepted for the next
+ * try. `whenEmpty`, given, runs in the same step that finds the queue empty (sign-in and
+ * sign-out clear the store there) and only then.
  */
-export function pushServer(options?: RequestOptions): Promise<boolean> {
+export function pushServer(
+  options?: RequestOptions,
+  whenEmpty?: (store: KeyValueStore) => void,
+): Promise<boolean> {
   const run = sending.then(
-    () => sendQueue(options),
-    () => sendQueue(options),
+    () => sendQueue(options, whenEmpty),
+    () => sendQueue(options, whenEmpty),
   );
   sending = run;
   return run.catch(() => false);

@@ -58,3 +58,12 @@ export {
   readHolidayTable,
 } from './holidays';
 export { BundledHolidayRelease, bundledHolidayTable } from './bundledHolidays';
+export {
+  type BackupEntryPart,
+  type CheckedBackupEntry,
+  BackupEntryError,
+  BackupStreamIdPattern,
+  isBackupStreamId,
+  isSendableBackupEntry,
+  readCheckedBackupEntry,
+} from './sendable';

@@ -1,11 +1,9 @@
 import {
+  BackupEntryError,
+  type BackupEntryPart,
+  type CheckedBackupEntry,
   PushType,
-  RecordFormatError,
-  parseOrderSn,
-  readBackupEntry,
-  readExtraRecord,
-  readWageRate,
-  readWorkRecord,
+  readCheckedBackupEntry,
 } from '@qorvin/records';
 
 export type ListKind = 'order' | 'other' | 'works';
@@ -59,58 +57,62 @@ export class EntryError extends Error {
   }
 }
 
-/**
- * Reads a text that will be stored. A lone UTF-16 surrogate would be stored as U+FFFD by both
- * databases, so such a text could never be given back byte for byte and is refused.
- */
-function readOrFail<T>(index: number, what: string, read: () => T, stored?: string): T {
-  if (stored !== undefined && /\p{Cs}/u.test(stored)) {
-    throw new EntryError(index, `第 ${index + 1} 条备份记录含有无效字符`, 'lone surrogate');
-  }
-  try {
-    return read();
-  } catch (error) {
-    if (!(error instanceof RecordFormatError)) throw error;
-    throw new EntryError(index, `第 ${index + 1} 条备份记录的${what}格式不正确`, error.message);
-  }
-}
+const PartNames: Record<BackupEntryPart, string> = {
+  entry: '类型或列表',
+  rate: '工资标准',
+  work: '工作记录',
+  extra: '收支记录',
+  orderSn: '记录编号',
+};
 
-/** Reads one entry of the queue; throws `EntryError` for anything the app would not send. */
+/**
+ * Reads one entry of the queue; throws `EntryError` for anything the app would not send. The
+ * check itself is the shared one the app uses to set such entries aside, so the two agree.
+ */
 export function readChange(text: string, index: number): Change {
-  const entry = readOrFail(index, '类型或列表', () => readBackupEntry(text));
-  const { kind, name, detail } = entry;
-  switch (kind) {
-    case PushType.WORKS_ADD: {
-      const rate = readOrFail(index, '工资标准', () => readWageRate(detail), detail);
-      return { op: 'add', kind: 'works', key: rateKey(rate.name), orderSn: null, text: detail };
-    }
-    case PushType.WORKS_EDIT: {
-      const rate = readOrFail(index, '工资标准', () => readWageRate(detail), detail);
-      return { op: 'editRate', key: rateKey(name), newKey: rateKey(rate.name), text: detail };
-    }
+  let entry: CheckedBackupEntry;
+  try {
+    entry = readCheckedBackupEntry(text);
+  } catch (error) {
+    if (!(error instanceof BackupEntryError)) throw error;
+    // A lone UTF-16 surrogate would be stored as U+FFFD by both databases, so such a text could
+    // never be given back byte for byte.
+    const msg = error.loneSurrogate
+      ? `第 ${index + 1} 条备份记录含有无效字符`
+      : `第 ${index + 1} 条备份记录的${PartNames[error.part]}格式不正确`;
+    throw new EntryError(index, msg, error.reason);
+  }
+  const { name, detail } = entry;
+  switch (entry.kind) {
+    case PushType.WORKS_ADD:
+      return {
+        op: 'add',
+        kind: 'works',
+        key: rateKey(entry.rate.name),
+        orderSn: null,
+        text: detail,
+      };
+    case PushType.WORKS_EDIT:
+      return { op: 'editRate', key: rateKey(name), newKey: rateKey(entry.rate.name), text: detail };
     case PushType.WORKS_DEL:
       return { op: 'delRate', key: rateKey(name) };
     case PushType.ORDER_ADD:
     case PushType.ORDER_EDIT: {
-      const record = readOrFail(index, '工作记录', () => readWorkRecord(detail), detail);
-      const op = kind === PushType.ORDER_ADD ? 'add' : 'edit';
-      return { op, kind: 'order', key: name, orderSn: record.orderSn, text: detail };
+      const op = entry.kind === PushType.ORDER_ADD ? 'add' : 'edit';
+      return { op, kind: 'order', key: name, orderSn: entry.work.orderSn, text: detail };
     }
     case PushType.OTHER_ADD:
     case PushType.OTHER_EDIT: {
-      const record = readOrFail(index, '收支记录', () => readExtraRecord(detail), detail);
-      const op = kind === PushType.OTHER_ADD ? 'add' : 'edit';
-      return { op, kind: 'other', key: name, orderSn: record.orderSn, text: detail };
+      const op = entry.kind === PushType.OTHER_ADD ? 'add' : 'edit';
+      return { op, kind: 'other', key: name, orderSn: entry.extra.orderSn, text: detail };
     }
     case PushType.ORDER_DEL:
-    case PushType.OTHER_DEL: {
-      const orderSn = readOrFail(index, '记录编号', () => parseOrderSn(detail));
+    case PushType.OTHER_DEL:
       return {
         op: 'del',
-        kind: kind === PushType.ORDER_DEL ? 'order' : 'other',
+        kind: entry.kind === PushType.ORDER_DEL ? 'order' : 'other',
         key: name,
-        orderSn,
+        orderSn: entry.orderSn,
       };
-    }
   }
 }

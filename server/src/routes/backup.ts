@@ -1,3 +1,4 @@
+import { BackupStreamIdPattern } from '@qorvin/records';
 import type { FastifyInstance } from 'fastify';
 
 import { StreamConflict, applyBackup, copyJson, entryFingerprint } from '../backup/apply';
@@ -23,7 +24,7 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: body(
           {
             list: { type: 'array', items: stringType },
-            queue: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+            queue: { type: 'string', pattern: BackupStreamIdPattern },
             first: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
           },
           ['list'],

@@ -106,6 +106,17 @@ async function openDialog() {
   return within(screen.getByTestId('backup-dialog'));
 }
 
+/**
+ * Taps 备份. The backup starts after a turn (it reads the store first) and shows the overlay
+ * then: the tap and that turn are one act, so the overlay's update is inside it.
+ */
+async function pressBackup(dialog: ReturnType<typeof within>) {
+  await act(async () => {
+    fireEvent.press(dialog.getByText('备份'));
+    await pause(0);
+  });
+}
+
 /** Waits for the reply to reach the screen (a real socket: a few turns). */
 async function untilSent(check: () => boolean) {
   for (let i = 0; i < 100 && !check(); i++) await settle(10);
@@ -131,8 +142,7 @@ it('without a token opens the login screen over the dialog, which is there on re
   expect(within(screen.getByTestId('backup-badge')).getByText('3')).toBeOnTheScreen();
   const dialog = await openDialog();
   expect(dialog.getByText('您有3条数据未备份')).toBeOnTheScreen();
-  fireEvent.press(dialog.getByText('备份'));
-  await settle();
+  await pressBackup(dialog);
   expect(screen.getByTestId('LoginPage')).toBeOnTheScreen();
   expect(screen.queryByTestId('backup-dialog')).toBeNull();
   fireEvent.press(screen.getByTestId('title-back'));
@@ -144,8 +154,7 @@ it('without a token opens the login screen over the dialog, which is there on re
 it('reads the queue count again on coming back to the home screen', async () => {
   await seed({ entries: queue });
   await openHome();
-  fireEvent.press((await openDialog()).getByText('备份'));
-  await settle();
+  await pressBackup(await openDialog());
   // What a sign-in does meanwhile: it sends the queue.
   (await getStore()).remove('push');
   fireEvent.press(screen.getByTestId('title-back'));
@@ -158,7 +167,7 @@ it('sends the queue with a token; on 200 the overlay and the dialog close and th
   await openHome();
   const dialog = await openDialog();
   holdReplies = true;
-  fireEvent.press(dialog.getByText('备份'));
+  await pressBackup(dialog);
   await untilSent(() => held.length > 0);
   expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
   held.shift()?.();
@@ -179,7 +188,7 @@ it('with the server unreachable keeps the dialog, the count and every entry', as
   await seed({ token: 'token-1', entries: queue });
   await openHome();
   const dialog = await openDialog();
-  fireEvent.press(dialog.getByText('备份'));
+  await pressBackup(dialog);
   await untilSent(() => screen.queryByLabelText('加载中') === null);
 
   expect(screen.getByTestId('backup-dialog')).toBeOnTheScreen();
@@ -195,7 +204,7 @@ it('after the user dismissed the overlay and the dialog, the reply closes nothin
   await openHome();
   const dialog = await openDialog();
   holdReplies = true;
-  fireEvent.press(dialog.getByText('备份'));
+  await pressBackup(dialog);
   await untilSent(() => held.length > 0);
   fireEvent.press(screen.getByTestId('loading-backdrop'));
   fireEvent.press(screen.getByTestId('dialog-backdrop'));
