@@ -93,6 +93,14 @@ describe('DeleteAccountPage', () => {
     expect(screen.getByText(DeletionWarning)).toBeOnTheScreen();
   });
 
+  it('offers to export the records before they are deleted', async () => {
+    await openDeletion({ kind: 'phone', phone: '136****0002' });
+    fireEvent.press(screen.getByTestId('delete-account-export'));
+    await settle();
+    expect(screen.getByText('全部记录')).toBeOnTheScreen();
+    expect(mockDeletion.proofs).toEqual([]);
+  });
+
   it('a phone account: sends the code to its phone, deletes with the code typed, then closes', async () => {
     await openDeletion({ kind: 'phone', phone: '136****0002' });
     expect(screen.getByText('验证码将发送至 136****0002')).toBeOnTheScreen();

@@ -4,6 +4,7 @@
  * to a phone account's phone, or a fresh sign-in with WeChat or Apple. On success the phone is
  * cleared as sign-out clears it and the personal center shows again, signed out.
  */
+import { localNow } from '@qorvin/records';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -26,6 +27,10 @@ import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/Toast';
 import { Loading } from '../util/loading';
 import { appleFailureToast } from './LoginPage';
+import { showExportSheet, yearPageChoices } from './year/exportSheet';
+
+/** The records go with the account: a copy can leave the phone first. */
+const ExportFirstLabel = '注销前先导出记录（CSV）';
 
 export const DeletionHeading = '注销账号后，以下内容将被永久删除：';
 export const DeletedItems = [
@@ -142,7 +147,14 @@ export function DeleteAccountPage() {
           <Text style={[styles.warning, { fontSize: sp(28), marginTop: dh(24) }]}>
             {DeletionWarning}
           </Text>
-          {/* 导出: when the 年度统计 screen with 导出 exists, offer it here before deleting. */}
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => showExportSheet(yearPageChoices(localNow().year), route.key)}
+            style={{ marginTop: dh(24) }}
+            testID="delete-account-export"
+          >
+            <Text style={[styles.link, { fontSize: sp(28) }]}>{ExportFirstLabel}</Text>
+          </Pressable>
         </View>
         {account === undefined && <ActivityIndicator color={Colors.primary} />}
         {account === null && (
@@ -179,6 +191,7 @@ const styles = StyleSheet.create({
   heading: { color: Colors.text, fontWeight: '500' },
   item: { color: Colors.text },
   warning: { color: Colors.accentRed, fontWeight: '500' },
+  link: { color: Colors.actionBlue, textDecorationLine: 'underline' },
   centred: { textAlign: 'center' },
   danger: { backgroundColor: '#FF5252', alignItems: 'center', justifyContent: 'center' },
   dangerText: { color: Colors.white, fontWeight: '500' },
