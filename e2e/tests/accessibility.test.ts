@@ -113,7 +113,7 @@ async function openApp(): Promise<Page> {
 
 const tab = (page: Page, name: string) => page.getByText(name, { exact: true }).last();
 
-test('axe-core finds nothing critical or serious on the main screens and an open editor', async () => {
+test('axe-core finds nothing critical or serious on the main screens, an open editor and the year overview', async () => {
   const page = await openApp();
   const found: Record<string, string[]> = {};
   found.home = await axeFindings(page);
@@ -140,6 +140,18 @@ test('axe-core finds nothing critical or serious on the main screens and an open
   await page.getByText('点击登录', { exact: true }).waitFor();
   found.personalCenter = await axeFindings(page);
 
+  await page.getByText('年度统计', { exact: true }).click();
+  await page.getByTestId('YearPage').waitFor();
+  found.yearOverview = await axeFindings(page);
+  await page.getByRole('button', { name: '导出', exact: true }).click();
+  await page.getByText('全部记录', { exact: true }).waitFor();
+  await page.waitForTimeout(600);
+  found.exportSheet = await axeFindings(page);
+  await page.keyboard.press('Escape');
+  await page.getByText('全部记录', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByTestId('title-back').last().click();
+  await page.getByTestId('YearPage').waitFor({ state: 'hidden' });
+
   await page.getByText('点击登录', { exact: true }).click();
   await page.getByText('登录账号', { exact: true }).waitFor();
   await page.waitForTimeout(600);
@@ -151,6 +163,8 @@ test('axe-core finds nothing critical or serious on the main screens and an open
     extras: [],
     calendar: [],
     personalCenter: [],
+    yearOverview: [],
+    exportSheet: [],
     login: [],
   });
   await page.context().close();

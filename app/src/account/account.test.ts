@@ -32,13 +32,16 @@ withNodeFetch();
 
 let answer: { status: number; body?: unknown };
 let server: TestServer;
-/** Set: the next reply waits until the test calls what it is given. */
+/**
+ * Set: the next reply waits until the test calls what it is given. A sign-out's /logout, which
+ * nobody waits for, may arrive during a later test and is never held.
+ */
 let hold: ((send: () => void) => void) | undefined;
 
 beforeAll(async () => {
-  server = await startTestServer((_request, response) => {
+  server = await startTestServer((request, response) => {
     const send = () => reply(response, answer.status, answer.body);
-    if (hold) hold(send);
+    if (hold && request.path !== '/logout') hold(send);
     else send();
   });
   mockServiceBase = server.base;
@@ -165,11 +168,13 @@ describe('signOut', () => {
       release = send;
     };
     const signingOut = signOut();
-    while (server.seen.length === 0) await pause(5);
+    // Only the backup's requests: the sign-out's /logout, sent without waiting, may come too.
+    const pushes = () => server.seen.filter((request) => request.path === '/push');
+    while (pushes().length === 0) await pause(5);
     pushInStore(store, PushType.WORKS_DEL, 'B', '');
     release();
     expect(await signingOut).toBe(true);
-    expect(server.seen.map((request) => JSON.parse(request.body).list)).toEqual([
+    expect(pushes().map((request) => JSON.parse(request.body).list)).toEqual([
       ['PushType.WORKS_DEL&|A&|'],
       ['PushType.WORKS_DEL&|B&|'],
     ]);
