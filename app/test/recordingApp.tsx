@@ -57,6 +57,8 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
+  // The lists render their cells on a 50 ms batching timer: let it run inside act too.
+  await act(() => new Promise<void>((done) => setTimeout(done, 60)));
 }
 
 export async function storedList(key: ListKey): Promise<readonly string[] | undefined> {

@@ -202,7 +202,7 @@ export function YearPage() {
           testID="year-chooser"
         >
           <Text style={styles.chooserText}>{year}年</Text>
-          <Icon name="chevron-down" size={sp(30)} color={Colors.accentBlue} />
+          <Icon name="chevron-down" size={sp(30)} color={Colors.actionBlue} />
         </Pressable>
         <View style={styles.card} testID={`year-${summary.year}`}>
           <Text style={styles.cardTitle}>每月总收入（元）</Text>
@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: dw(24),
   },
-  chooserText: { fontSize: sp(34), color: Colors.accentBlue, marginRight: dw(8) },
+  chooserText: { fontSize: sp(34), color: Colors.actionBlue, marginRight: dw(8) },
   card: {
     backgroundColor: Colors.white,
     borderRadius: dw(16),

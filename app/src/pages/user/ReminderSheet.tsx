@@ -97,6 +97,7 @@ export async function openReminderSheet(owner: OverlayOwner): Promise<void> {
   showSheet((sheet) => <ReminderEditor sheet={sheet} start={start} />, {
     owner,
     testID: 'reminder-sheet',
+    label: ReminderRowLabel,
   });
 }
 

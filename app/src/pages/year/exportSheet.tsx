@@ -116,6 +116,7 @@ export function showExportSheet(choices: ExportChoices, owner: OverlayOwner): vo
   showSheet((sheet) => <ExportSheet choices={choices} sheet={sheet} owner={owner} />, {
     owner,
     testID: 'export-sheet',
+    label: ExportTitle,
   });
 }
 
