@@ -114,6 +114,12 @@ async function installed() {
   await AsyncStorage.setItem('qorvin:install', 'true');
 }
 
+/** The tab bar settles a screen change on a short timer of its own; wait it out inside act. */
+const tabBarSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+// A test's last screen change may leave that timer pending when the test ends.
+afterEach(tabBarSettled);
+
 describe('first start', () => {
   it('asks for consent over the home screen; a tap outside keeps it; either answer ends it', async () => {
     for (const answerLabel of ['不同意并继续', '同意并继续']) {
@@ -144,12 +150,12 @@ describe('first start', () => {
     async (link, title, path) => {
       await start();
       fireEvent.press(screen.getByText(link));
-      await act(async () => undefined);
+      await tabBarSettled();
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByTestId('web-frame')).toHaveTextContent(`${server.base}${path}`);
       expect(screen.queryByText('温馨提示')).toBeNull();
       fireEvent.press(screen.getByTestId('title-back'));
-      await act(async () => undefined);
+      await tabBarSettled();
       expect(screen.getByText('温馨提示')).toBeOnTheScreen();
     },
   );
