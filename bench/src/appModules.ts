@@ -10,6 +10,9 @@ const memory = new Map<string, string>();
 const asyncStorage = {
   getAllKeys: async () => [...memory.keys()],
   multiGet: async (keys: readonly string[]) => keys.map((key) => [key, memory.get(key) ?? null]),
+  multiSet: async (pairs: readonly (readonly [string, string])[]) =>
+    pairs.forEach(([key, value]) => memory.set(key, value)),
+  getItem: async (key: string) => memory.get(key) ?? null,
   setItem: async (key: string, value: string) => void memory.set(key, value),
   removeItem: async (key: string) => void memory.delete(key),
   multiRemove: async (keys: readonly string[]) => keys.forEach((key) => memory.delete(key)),

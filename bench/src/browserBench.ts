@@ -96,7 +96,7 @@ type Goal = 'home' | 'calendar';
  * tsx (esbuild) names the functions it compiles through a helper `__name`; the functions these
  * benchmarks run in the page take that helper along, so the page gets a do-nothing one.
  */
-const NameHelper = { content: 'globalThis.__name = (f) => f;' };
+export const NameHelper = { content: 'globalThis.__name = (f) => f;' };
 
 /** Milliseconds from navigation start until the goal is on the screen, in a fresh context. */
 async function navigate(browser: Browser, origin: string, goal: Goal, seed: Seed): Promise<number> {

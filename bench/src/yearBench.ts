@@ -20,6 +20,7 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, openPage, startServer } from '../../e2e/src/harness';
 import { KeyValueStore, permanentStorage } from './appModules';
+import { NameHelper } from './browserBench';
 import { compare, type Figure } from './measure';
 import type * as SummaryModule from '../../app/src/summary/monthSummary';
 import type * as YearModule from '../../app/src/summary/yearSummary';
@@ -84,12 +85,6 @@ async function loadedStore(storage: Record<string, string>) {
   KeyValueStore.resetInstanceForTests();
   return KeyValueStore.instance();
 }
-
-/**
- * tsx (esbuild) names the functions it compiles through a helper `__name`; the functions these
- * benchmarks run in the page take that helper along, so the page gets a do-nothing one.
- */
-const NameHelper = { content: 'globalThis.__name = (f) => f;' };
 
 /**
  * Milliseconds from the next click in the page until every `[testID, text]` goal shows its
@@ -259,10 +254,18 @@ async function exportFigure(
   for (let back = 0; back < 10; back++)
     Object.assign(storage, yearStorage(year - back, PerDayTenYears));
   const page = await openSeeded(browser, origin, storage);
-  const stored = await page.evaluate(
-    () => (globalThis as unknown as { localStorage: { length: number } }).localStorage.length,
+  // Every seeded key must be there (the app adds keys of its own, such as the holiday table).
+  const missing = await page.evaluate(
+    (keys) =>
+      keys.filter(
+        (key) =>
+          (
+            globalThis as unknown as { localStorage: { getItem(k: string): string | null } }
+          ).localStorage.getItem(key) === null,
+      ),
+    Object.keys(storage),
   );
-  if (stored !== Object.keys(storage).length) throw new Error('the ten years did not fit');
+  if (missing.length > 0) throw new Error('the ten years did not fit');
   const exports: number[] = [];
   for (let round = 0; round < Rounds; round++) {
     await page.getByTestId('home-export').click();
