@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import { PushType, backupEntryText, localDateTime, workRecordText } from '@qorvin/records';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { axeFindings } from '../src/axe';
 import { type RunningServer, launchBrowser, openPage, startServer } from '../src/harness';
 
 let server: RunningServer;
@@ -126,6 +127,7 @@ test('a phone account is deleted from the personal center with an SMS code, and 
   await shown(page.getByText('服务器上备份的全部记录')).waitFor();
   await byText(page, '注销后无法恢复，请谨慎操作。').waitFor();
   await byText(page, '验证码将发送至 139****0001').waitFor();
+  assert.deepEqual(await axeFindings(page), []);
   await byText(page, '发送验证码').click();
   await byPlaceholder(page, '请输入验证码').fill(await latestCode(phone, 2));
   await byText(page, '确认注销').click();

@@ -190,9 +190,10 @@ const styles = StyleSheet.create({
   notice: { backgroundColor: Colors.white },
   heading: { color: Colors.text, fontWeight: '500' },
   item: { color: Colors.text },
-  warning: { color: Colors.accentRed, fontWeight: '500' },
+  // Reds of the same family as the app's accent, dark enough for WCAG AA with small text.
+  warning: { color: '#C62828', fontWeight: '500' },
   link: { color: Colors.actionBlue, textDecorationLine: 'underline' },
   centred: { textAlign: 'center' },
-  danger: { backgroundColor: '#FF5252', alignItems: 'center', justifyContent: 'center' },
+  danger: { backgroundColor: '#D32F2F', alignItems: 'center', justifyContent: 'center' },
   dangerText: { color: Colors.white, fontWeight: '500' },
 });
