@@ -82,6 +82,8 @@ describe('the web build and compression', () => {
         /javascript/,
       ],
       ['/', page, 'no-cache', /text\/html/],
+      // A client that takes compressed replies but names no page type (curl, a health probe).
+      ['/', { 'accept-encoding': 'gzip, br' }, 'no-cache', /text\/html/],
       ['/index.html', page, 'no-cache', /text\/html/],
       ['/pages/home', page, 'no-cache', /text\/html/],
       ['/sw.js', {}, 'no-cache', /javascript/],

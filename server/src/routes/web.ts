@@ -21,6 +21,9 @@ const MISSING_BUILD = [
  */
 function isAppRoute(request: FastifyRequest): boolean {
   const pathname = request.url.split('?')[0] ?? '';
+  // The start page is the app whatever the client accepts (the static plugin misses it when a
+  // compressed copy is asked for, as every browser and many probes do).
+  if (pathname === '/') return true;
   const wantsPage = (request.headers.accept ?? '').includes('text/html');
   return wantsPage && !path.posix.basename(pathname).includes('.');
 }
