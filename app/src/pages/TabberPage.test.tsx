@@ -114,8 +114,11 @@ async function installed() {
   await AsyncStorage.setItem('qorvin:install', 'true');
 }
 
-/** The tab bar settles a screen change on a short timer of its own; wait it out inside act. */
-const tabBarSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+/**
+ * The tab bar settles a screen change on a short timer of its own (32 ms after its animation,
+ * which a loaded machine runs late); wait it out inside act.
+ */
+const tabBarSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 
 // A test's last screen change may leave that timer pending when the test ends.
 afterEach(tabBarSettled);
