@@ -12,6 +12,7 @@ import {
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { type RunningServer, launchBrowser, openPage, startServer } from '../src/harness';
+import { appStorage } from '../src/storage';
 
 const OperatorToken = 'e2e-operator-token-0123456789';
 
@@ -112,26 +113,6 @@ async function openApp(values: Record<string, string>): Promise<Page> {
 interface Storage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
-}
-
-/** Every value the app keeps, by key without the prefix, parsed. */
-async function appStorage(page: Page): Promise<Record<string, unknown>> {
-  // The store writes in the background; give it a moment to land.
-  await page.waitForTimeout(300);
-  const raw = await page.evaluate(() => {
-    const storage = (
-      globalThis as unknown as {
-        localStorage: Record<string, string> & { length: number; key(i: number): string | null };
-      }
-    ).localStorage;
-    const out: Record<string, string> = {};
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith('qorvin:')) out[key.slice('qorvin:'.length)] = storage[key] ?? '';
-    }
-    return out;
-  });
-  return Object.fromEntries(Object.entries(raw).map(([key, value]) => [key, JSON.parse(value)]));
 }
 
 /** The one shown element among the screens the stack keeps. */

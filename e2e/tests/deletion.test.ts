@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { axeFindings } from '../src/axe';
 import { type RunningServer, launchBrowser, openPage, startServer } from '../src/harness';
+import { appStorage } from '../src/storage';
 
 let server: RunningServer;
 let browser: Browser;
@@ -53,24 +54,6 @@ async function openApp(values: Record<string, unknown>): Promise<Page> {
   }, entries);
   await page.goto(server.origin);
   return page;
-}
-
-async function appStorage(page: Page): Promise<Record<string, unknown>> {
-  await page.waitForTimeout(300);
-  const raw = await page.evaluate(() => {
-    const storage = (
-      globalThis as unknown as {
-        localStorage: Record<string, string> & { length: number; key(i: number): string | null };
-      }
-    ).localStorage;
-    const out: Record<string, string> = {};
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith('qorvin:')) out[key.slice('qorvin:'.length)] = storage[key] ?? '';
-    }
-    return out;
-  });
-  return Object.fromEntries(Object.entries(raw).map(([key, value]) => [key, JSON.parse(value)]));
 }
 
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
