@@ -22,6 +22,18 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  // The account's own id, which never changes while the account exists and is never reused:
+  // the app compares it between sign-ins on one phone, so that backup entries made under one
+  // account are never sent under another account's token.
+  app.get(
+    '/accountId',
+    {
+      preHandler: requireUser(ctx),
+      schema: { response: reply({ get: true, data: { id: stringType } }) },
+    },
+    async (request) => ok(request, { id: currentUser(request).id }),
+  );
+
   app.get(DEFAULT_AVATAR_PATH, async (_request, response) =>
     response
       .header('content-type', 'image/png')
