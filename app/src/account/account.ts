@@ -5,6 +5,7 @@
 import { QqGroupLinkAndroid, QqGroupLinkIos, ServiceBase } from '../config';
 import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
+import { HeldKey, releaseAccount } from '../store/heldQueue';
 import { SetAsideKey, pushServer } from '../util/Push';
 import { endSignInsUnderWay } from './signIn';
 import { codeText, getHttp } from '../util/ServerClient';
@@ -53,22 +54,27 @@ export async function getToken(
 
 /**
  * Sign-out: the queue is sent first; only when all of it was accepted is the store cleared
- * (keeping the first-run answer), in the same step that finds the queue empty. The token goes
- * in any case, last. Resolves with whether the backup was sent.
+ * (keeping the first-run answer), in the same step that finds the queue empty. Otherwise the
+ * token goes and the records stay, the queue held for this account (store/heldQueue.ts).
+ * Resolves with whether the backup was sent.
  */
 export async function signOut(): Promise<boolean> {
   endSignInsUnderWay();
   const store = await getStore();
   const token = store.getText('token');
   const sent = await pushServer(undefined, (drained) => {
-    drained.removeAll([SetAsideKey]);
+    drained.removeAll([SetAsideKey, HeldKey]);
     drained.setFlag('install', true);
-    // Kept until the end, so that what follows a successful backup still speaks for the account.
-    if (token !== undefined) drained.setText('token', token);
   });
-  // The server forgets the session too; the sign-out neither waits for it nor fails by it.
-  if (sent) void endSession(token);
-  store.remove('token');
+  if (sent) {
+    // The clear is on disk by now, so the session the server ends is never one a crash could
+    // bring back on the phone. The sign-out neither waits for it nor fails by it.
+    void endSession(token);
+  } else {
+    await store.step(releaseAccount).catch((error: unknown) => {
+      console.warn('Qorvin: signing out failed', error);
+    });
+  }
   return sent;
 }
 

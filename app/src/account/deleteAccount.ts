@@ -6,6 +6,7 @@
 import { ServiceBase } from '../config';
 import { badge } from '../platform/badge';
 import { getStore } from '../store/KeyValueStore';
+import { HeldKey, dropHeldQueue } from '../store/heldQueue';
 import { showToast } from '../ui/Toast';
 import { codeText, getHttp, postHttp } from '../util/ServerClient';
 import { toastUnlessOk } from './replyToast';
@@ -59,8 +60,12 @@ export async function deleteAccount(proof: DeletionProof): Promise<boolean> {
   const reply = await postHttp(`${ServiceBase}/deleteUser`, fields);
   if (!toastUnlessOk(reply)) return false;
   const store = await getStore();
-  store.removeAll();
-  store.setFlag('install', true);
+  await store.step((current) => {
+    // Queues held for other accounts that were signed in on this phone are theirs to keep.
+    dropHeldQueue(current, current.getText('account'));
+    current.removeAll([HeldKey]);
+    current.setFlag('install', true);
+  });
   badge.clear();
   showToast(AccountDeletedToast);
   return true;

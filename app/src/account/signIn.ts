@@ -5,14 +5,10 @@
 import { isExtraListKey, isWorkListKey } from '@qorvin/records';
 
 import { ServiceBase } from '../config';
-import {
-  type KeyValueStore,
-  type ListKey,
-  type StoreWrite,
-  getStore,
-} from '../store/KeyValueStore';
+import { type KeyValueStore, type ListKey, getStore } from '../store/KeyValueStore';
+import { HeldKey, takeHeldQueue } from '../store/heldQueue';
 import { showToast } from '../ui/Toast';
-import { SetAsideKey, pushServer } from '../util/Push';
+import { MaxRounds, SetAsideKey, pushServer } from '../util/Push';
 import { type ServerReply, codeText, getHttp } from '../util/ServerClient';
 
 export const BackupRefusedToast = '登录异常请联系管理';
@@ -75,12 +71,17 @@ export function restoredLists(
 }
 
 function restore(store: KeyValueStore, data: unknown): void {
-  const writes: StoreWrite[] = [];
   for (const [key, list] of restoredLists(data, (key) => store.getList(key))) {
-    writes.push({ key, list });
+    store.setList(key, list);
   }
-  // One write of permanent storage: an app stopped midway keeps the whole copy or none of it.
-  store.setTogether(writes);
+}
+
+/** The record server's id of the account `token` signs in, or undefined without an answer. */
+async function accountOf(token: string): Promise<string | undefined> {
+  const reply = await getHttp(`${ServiceBase}/accountId`, { token });
+  if (!reply || codeText(reply.code) !== '200') return undefined;
+  const id = objectField(reply.data, 'id');
+  return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
 // Counts sign-outs: a sign-in whose restore is still to come when the user signs out is over.
@@ -104,32 +105,52 @@ async function completeLogin(reply: ServerReply | undefined, screen: LoginScreen
     showToast(BackupRefusedToast);
     return;
   }
-  const store = await getStore();
-  store.setText('token', token);
-
-  // The queued changes go to the account now signing in, under the token just stored. The
-  // store is cleared in the very step that finds the queue empty: a change saved while the
-  // backup was on its way is sent first, never cleared unsent.
-  const sent = await pushServer(undefined, (drained) => {
-    drained.removeAll([SetAsideKey]);
-    drained.setFlag('install', true);
-    drained.setText('token', token);
-  });
-  if (!sent) {
+  // The queue goes to the account signing in only once the phone knows which account that is:
+  // entries held for another account are never sent under this one's token.
+  const account = await accountOf(token);
+  if (account === undefined) {
     showToast(BackupRefusedToast);
     return;
   }
+  const store = await getStore();
+  await store.step((current) => {
+    current.setText('token', token);
+    current.setText('account', account);
+    takeHeldQueue(current, account);
+  });
 
-  const copy = await getHttp(`${ServiceBase}/getList`);
-  // Without the copy (no reply, or a refusal with no data) the store holds only the first-run
-  // flag and the token; the records are safe on the server, which accepted the backup, and the
-  // next sign-in brings them back.
-  if (!copy || codeText(copy.code) !== '200') return;
-  // A sign-out (or a 401) while the copy was on its way ended this sign-in: its records must
-  // not land on a phone that is no longer signed in to the account.
-  if (signOuts !== signOutsBefore || store.getText('token') !== token) return;
-  restore(store, copy.data);
-  screen.close();
+  // The queued changes go to the account now signing in; then its copy is fetched, and the
+  // store is cleared and refilled from it in one step, the step that finds the queue empty:
+  // a change saved while the backup or the copy was on its way is sent first, never cleared
+  // unsent, and a crash leaves the phone either as before the clear or holding the copy.
+  for (let round = 0; ; round++) {
+    if (!(await pushServer())) {
+      showToast(BackupRefusedToast);
+      return;
+    }
+    const copy = await getHttp(`${ServiceBase}/getList`);
+    // A sign-out (or a 401) while the copy was on its way ended this sign-in: its records must
+    // not land on a phone that is no longer signed in to the account.
+    if (signOuts !== signOutsBefore) return;
+    const restored = copy !== undefined && codeText(copy.code) === '200';
+    const outcome = await store.step((current) => {
+      if (current.getText('token') !== token) return 'ended';
+      if ((current.getList('push')?.length ?? 0) > 0) return 'queued';
+      current.removeAll([SetAsideKey, HeldKey]);
+      current.setFlag('install', true);
+      current.setText('token', token);
+      current.setText('account', account);
+      // Without the copy (no reply, or a refusal with no data) the store holds only the
+      // first-run flag and the token; the records are safe on the server, which accepted
+      // the backup, and the next sign-in brings them back.
+      if (restored) restore(current, copy.data);
+      return restored ? 'restored' : 'cleared';
+    });
+    if (outcome === 'queued' && round < MaxRounds) continue;
+    if (outcome === 'queued') showToast(BackupRefusedToast);
+    if (outcome === 'restored') screen.close();
+    return;
+  }
 }
 
 // Sign-ins run one after the other: a second one started while the first is still backing up

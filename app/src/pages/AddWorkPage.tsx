@@ -39,6 +39,7 @@ import {
   withWageName,
 } from './recording/recordForms';
 import { Icon } from '../ui/Icon';
+import { editorStep } from './recording/editorStep';
 
 /**
  * Adds a rate unless a stored one has exactly the same name; false (nothing stored or queued)
@@ -124,9 +125,7 @@ export function AddWork({
     if (busy.current) return;
     busy.current = true;
     try {
-      const store = await getStore();
-      if (!sheet.isShown()) return;
-      if (step(store) === false) return;
+      if (!(await editorStep(() => sheet.isShown(), step))) return;
       reload();
       sheet.close();
     } finally {

@@ -52,6 +52,7 @@ import {
   withOrderSn,
 } from './recording/recordForms';
 import { Icon } from '../ui/Icon';
+import { editorStep } from './recording/editorStep';
 
 /** What the editor stores of an extra record, apart from its identity. */
 export interface ExtraEntry {
@@ -157,10 +158,7 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
     if (busy.current) return;
     busy.current = true;
     try {
-      const store = await getStore();
-      if (!sheet.isShown()) return;
-      if (step(store) === false) return;
-      sheet.close();
+      if (await editorStep(() => sheet.isShown(), step)) sheet.close();
     } finally {
       busy.current = false;
     }

@@ -54,6 +54,7 @@ import {
 import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
 import { Icon } from '../ui/Icon';
+import { editorStep } from './recording/editorStep';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {
@@ -194,9 +195,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     if (busy.current) return;
     busy.current = true;
     try {
-      const store = await getStore();
-      if (!sheet.isShown()) return;
-      if (step(store)) sheet.close();
+      if (await editorStep(() => sheet.isShown(), step)) sheet.close();
     } finally {
       busy.current = false;
     }

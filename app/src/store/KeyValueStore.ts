@@ -2,128 +2,72 @@
  * The app's one persistent store of texts, lists of texts and flags.
  *
  * Every value is held in memory once the store is loaded, so reads are synchronous and a write
- * is seen by every later read at once. Writing to permanent storage runs in the background on
- * one promise chain, in the order the writes were made; nobody waits for it except `flush()`.
+ * is seen by every later read at once.
  *
- * On permanent storage each key sits under `StorageKeyPrefix` with its value as JSON: a JSON
- * string is a text, a JSON array of strings a list, a JSON boolean a flag. The kind therefore
- * survives a restart, and a stored value of any other shape is ignored on load.
+ * Writes happen in steps. A step is one synchronous function (`step`) that reads and writes
+ * the store; its writes reach permanent storage together, in one transaction, whole or not at
+ * all, and the step's promise resolves only once they are on disk. So whatever the app reports
+ * as done (a save with its queue entry, a backup batch's acknowledgement, sign-in's clear and
+ * restore) survives a crash the instant it is reported, and a crash never leaves half a step.
+ * A step that could not be written rejects, and the memory is put back as it was.
  *
- * A few writes must be on disk before the app acts on them (a backup stream's id before a batch
- * goes out under it): `setTogetherDurably` resolves only then. Where the platform's storage
- * cannot tell (the web build's localStorage), such a write is first kept in a durable copy
- * (platform/durableCopy) with a fresh mark, and the same mark is written beside the values. A
- * load that finds the copy's mark missing from storage has come back from a crash with older
- * values than the copy, and takes the copy's.
+ * Steps run one after the other. On the web build, tabs of one browser profile share the
+ * stored values: before a step runs it takes in what other tabs committed meanwhile, so it
+ * reads and changes the stored values, never a stale copy. Other tabs' writes also come in
+ * between steps, and `onStoreChanged` tells open screens.
+ *
+ * A write made outside a step (a blind write such as the holiday table or the nickname) is
+ * in memory at once and goes to storage as a step of its own.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { openPermanentStorage } from './platformStorage';
+import type { OtherWrites, PermanentStorage, StepWrites, StorageProblem } from './storage';
+import { type Value, decodeValue, encodeValue } from './valueJson';
 
-import { readDurableCopy, removeDurableCopy, saveDurableCopy } from '../platform/durableCopy';
-import { deleteSecret, readSecret, writeSecret } from '../platform/secureStorage';
-import { StorageKeyPrefix } from './storageKey';
+export { arrayElementTexts } from './valueJson';
 
-export type ListKey = 'works' | 'push' | 'pushSetAside' | `${number}order` | `other${number}`;
+export type ListKey =
+  | 'works'
+  | 'push'
+  | 'pushSetAside'
+  | 'pushHeld'
+  | `${number}order`
+  | `other${number}`;
 /**
  * `holidays`: the holiday table last fetched from the record server (reference data).
  * `reminder`: this device's daily reminder setting (reminder/reminder.ts), never backed up.
+ * `account`: the record server's id of the signed-in account (store/heldQueue.ts).
  */
-export type TextKey = 'token' | 'username' | 'pic' | 'pushStream' | 'holidays' | 'reminder';
+export type TextKey =
+  | 'token'
+  | 'account'
+  | 'username'
+  | 'pic'
+  | 'pushStream'
+  | 'holidays'
+  | 'reminder';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 
-type Value =
-  | { kind: 'text'; value: string }
-  | { kind: 'list'; value: readonly string[] }
-  | { kind: 'flag'; value: boolean };
-
 /** One value of `setTogether`: a text, or a list (`undefined` removes the list). */
 export type StoreWrite =
-  | { readonly key: Exclude<TextKey, 'token'>; readonly text: string }
+  | { readonly key: TextKey; readonly text: string }
   | { readonly key: ListKey; readonly list: readonly string[] | undefined };
 
-/**
- * What a removed key of `setTogether` leaves on permanent storage: JSON null, which the load
- * ignores like any value of no known kind. A removal then travels in the same single write
- * as the values beside it.
- */
-const RemovedValue = 'null';
-
-/**
- * The storage name of the mark of the last durable write: bookkeeping, no key of the store, so
- * it stays outside the prefix that every value of the store sits under.
- */
-const DurableMarkName = 'qorvin-durable-mark';
-
-function newMark(): string {
-  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+/** The writes of the step now running, and how to undo them in memory. */
+interface OpenStep {
+  cleared: boolean;
+  readonly rows: Map<string, string | null>;
+  /** Each changed key's value before the step (undefined: absent). */
+  readonly before: Map<string, Value | undefined>;
+  clearedValues: Map<string, Value> | undefined;
 }
 
-/** Keys kept in the platform's secure storage instead of AsyncStorage. */
-const SecretKeys: ReadonlySet<string> = new Set<TextKey>(['token']);
-
-/**
- * The elements of a JSON array as their own source texts, for an array that holds more than
- * texts. Re-encoding decoded values would not do: an 18-digit order_sn inside an object does
- * not survive a trip through a JS number. Returns undefined when `json` is no single array.
- */
-export function arrayElementTexts(json: string): string[] | undefined {
-  const source = json.trim();
-  if (!source.startsWith('[') || !source.endsWith(']')) return undefined;
-  const elements: string[] = [];
-  let depth = 0;
-  let inString = false;
-  let start = 1;
-  for (let i = 1; i < source.length - 1; i++) {
-    const char = source[i];
-    if (inString) {
-      if (char === '\\') i++;
-      else if (char === '"') inString = false;
-    } else if (char === '"') inString = true;
-    else if (char === '[' || char === '{') depth++;
-    else if (char === ']' || char === '}') depth--;
-    else if (char === ',' && depth === 0) {
-      elements.push(source.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  const last = source.slice(start, -1).trim();
-  if (last !== '' || elements.length > 0) elements.push(last);
-  return depth === 0 && !inString ? elements : undefined;
-}
-
-function decodeValue(json: string): Value | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed === 'string') return { kind: 'text', value: parsed };
-  if (typeof parsed === 'boolean') return { kind: 'flag', value: parsed };
-  if (Array.isArray(parsed)) {
-    if (parsed.every((element) => typeof element === 'string')) {
-      return { kind: 'list', value: Object.freeze(parsed as string[]) };
-    }
-    // An element that is not a text (written by hand, or by another program) is kept as its
-    // JSON text: readers pass over it as a record they cannot read, and the next write of the
-    // list still holds it, so nothing stored is lost by appending to the list.
-    const texts = arrayElementTexts(json);
-    if (texts === undefined || texts.length !== parsed.length) return undefined;
-    return {
-      kind: 'list',
-      value: Object.freeze(
-        texts.map((text, i) => {
-          const element: unknown = parsed[i];
-          return typeof element === 'string' ? element : text;
-        }),
-      ),
-    };
-  }
-  return undefined;
-}
+/** What other tabs' writes changed: the keys, or everything after a clear. */
+export type StoreChange =
+  | { readonly all: true }
+  | { readonly all: false; readonly keys: ReadonlySet<string> };
 
 function reportStorageFailure(error: unknown): void {
-  // The in-memory value is already in place; a failed background write is only worth a note.
   console.warn('Qorvin: writing to permanent storage failed', error);
 }
 
@@ -131,14 +75,31 @@ export class KeyValueStore {
   private static shared: Promise<KeyValueStore> | undefined;
 
   private readonly values = new Map<string, Value>();
-  private pending: Promise<void> = Promise.resolve();
+  private rev: number;
+  private open: OpenStep | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly stopListening: () => void;
 
-  private constructor() {}
+  private constructor(
+    private readonly storage: PermanentStorage,
+    loaded: { rev: number; values: ReadonlyMap<string, string> },
+    /** Why this device cannot keep values safely, if it cannot. */
+    readonly problem: StorageProblem | undefined,
+  ) {
+    this.rev = loaded.rev;
+    for (const [key, json] of loaded.values) {
+      const value = decodeValue(json);
+      if (value) this.values.set(key, value);
+    }
+    this.stopListening = storage.onOtherWriter(() => void this.catchUp());
+  }
 
   /** The one shared instance, made on first use; loads every stored value at once. */
   static instance(): Promise<KeyValueStore> {
     if (!KeyValueStore.shared) {
-      const loading = KeyValueStore.load();
+      const loading = openPermanentStorage().then(
+        ({ storage, loaded, problem }) => new KeyValueStore(storage, loaded, problem),
+      );
       KeyValueStore.shared = loading;
       // A failed load must not leave an empty store that later writes would save over the
       // real values: forget it so the next caller tries again.
@@ -151,72 +112,11 @@ export class KeyValueStore {
 
   /** Forgets the shared instance so the next `instance()` loads from permanent storage again. */
   static resetInstanceForTests(): void {
-    KeyValueStore.shared = undefined;
-  }
-
-  private static async load(): Promise<KeyValueStore> {
-    const store = new KeyValueStore();
-    const ours = (await AsyncStorage.getAllKeys()).filter((name) =>
-      name.startsWith(StorageKeyPrefix),
+    void KeyValueStore.shared?.then(
+      (store) => store.stopListening(),
+      () => undefined,
     );
-    const names = ours.filter((name) => !SecretKeys.has(name.slice(StorageKeyPrefix.length)));
-    const pairs = names.length > 0 ? await AsyncStorage.multiGet(names) : [];
-    for (const [name, json] of pairs) {
-      if (json === null) continue;
-      const value = decodeValue(json);
-      if (value) store.values.set(name.slice(StorageKeyPrefix.length), value);
-    }
-    await store.takeNewerDurableCopy((await AsyncStorage.getItem(DurableMarkName)) ?? undefined);
-    // On iOS a keychain item outlives the app: after the app was deleted and installed again,
-    // the token of the old install would sign in a phone that holds none of its records. A
-    // fresh install (nothing of ours in the app's own storage, so not even the first-run flag)
-    // therefore starts without one. Where the token itself lives in that storage (the web
-    // build's localStorage) it goes and comes with everything else, so it counts as ours.
-    const freshInstall = ours.length === 0;
-    for (const key of SecretKeys) {
-      if (freshInstall) {
-        try {
-          await deleteSecret(key);
-        } catch (error) {
-          console.warn('Qorvin: clearing secure storage failed', error);
-        }
-        continue;
-      }
-      let secret: string | undefined;
-      try {
-        secret = await readSecret(key);
-      } catch (error) {
-        // A keychain that cannot be read (a device not yet unlocked since boot) costs the
-        // sign-in only; the records must still load.
-        console.warn('Qorvin: reading secure storage failed', error);
-      }
-      if (secret !== undefined) store.values.set(key, { kind: 'text', value: secret });
-    }
-    return store;
-  }
-
-  /**
-   * Storage that came back without the mark of the last durable write lost that write and
-   * what followed it: the durable copy then holds newer values of its keys than storage.
-   */
-  private async takeNewerDurableCopy(storedMark: string | undefined): Promise<void> {
-    let copy;
-    try {
-      copy = await readDurableCopy();
-    } catch (error) {
-      console.warn('Qorvin: reading the durable copy failed', error);
-      return;
-    }
-    if (copy === undefined || copy.mark === storedMark) return;
-    for (const [name, json] of copy.pairs) {
-      const key = name.slice(StorageKeyPrefix.length);
-      const value = json === RemovedValue ? undefined : decodeValue(json);
-      if (value) this.values.set(key, value);
-      else this.values.delete(key);
-    }
-    const pairs: [string, string][] = copy.pairs.map(([name, json]) => [name, json]);
-    pairs.push([DurableMarkName, copy.mark]);
-    this.persist(() => AsyncStorage.multiSet(pairs));
+    KeyValueStore.shared = undefined;
   }
 
   getText(key: TextKey): string | undefined {
@@ -241,129 +141,197 @@ export class KeyValueStore {
     return keys;
   }
 
-  setText(key: TextKey, value: string): void {
-    this.values.set(key, { kind: 'text', value });
-    if (SecretKeys.has(key)) {
-      this.persist(() => writeSecret(key, value));
-    } else {
-      const json = JSON.stringify(value);
-      this.persist(() => AsyncStorage.setItem(StorageKeyPrefix + key, json));
+  /**
+   * Runs `body` as one step: on the latest stored values, its writes committed together.
+   * Resolves with what `body` returned once they are on disk; rejects when they could not be
+   * written (or `body` threw), with the memory as it was before.
+   */
+  step<T>(body: (store: KeyValueStore) => T): Promise<T> {
+    const run = this.chain.then(() => this.runStep(body));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Takes in what other tabs committed since this one last looked (a no-op on phones). */
+  catchUp(): Promise<void> {
+    const run = this.chain.then(async () => {
+      const others = await this.storage.readSince(this.rev);
+      if (others) this.notify(this.takeIn(others));
+    });
+    this.chain = run.catch(reportStorageFailure);
+    return this.chain.then(() => undefined);
+  }
+
+  /** Resolves when every step so far has been written (or has failed). */
+  flush(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
+  private async runStep<T>(body: (store: KeyValueStore) => T): Promise<T> {
+    let result: T | undefined;
+    let changed: StoreChange | undefined;
+    let open: OpenStep | undefined;
+    try {
+      this.rev = await this.storage.transact(
+        this.rev,
+        (others) => {
+          changed = this.takeIn(others);
+        },
+        (): StepWrites => {
+          open = { cleared: false, rows: new Map(), before: new Map(), clearedValues: undefined };
+          this.open = open;
+          try {
+            result = body(this);
+          } finally {
+            this.open = undefined;
+          }
+          return open;
+        },
+      );
+    } catch (error) {
+      if (open) this.undo(open);
+      if (changed) this.notify(changed);
+      throw error;
     }
+    if (changed) this.notify(changed);
+    if (open?.cleared) for (const listener of clearedListeners) listener();
+    return result as T;
+  }
+
+  private undo(open: OpenStep): void {
+    if (open.clearedValues) {
+      for (const [key, value] of open.clearedValues) {
+        if (!open.before.has(key)) open.before.set(key, value);
+      }
+      for (const key of [...this.values.keys()]) if (!open.before.has(key)) this.values.delete(key);
+    }
+    for (const [key, value] of open.before) {
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+  }
+
+  /** Applies other tabs' writes to memory; returns what changed. */
+  private takeIn(others: OtherWrites): StoreChange | undefined {
+    this.rev = others.rev;
+    if (others.full) this.values.clear();
+    const keys = new Set<string>();
+    for (const [key, json] of others.rows) {
+      const value = json === null ? undefined : decodeValue(json);
+      if (value) this.values.set(key, value);
+      else this.values.delete(key);
+      keys.add(key);
+    }
+    if (others.full) return { all: true };
+    return keys.size > 0 ? { all: false, keys } : undefined;
+  }
+
+  private notify(change: StoreChange | undefined): void {
+    if (!change) return;
+    if (change.all) for (const listener of clearedListeners) listener();
+    for (const listener of changeListeners) listener(change);
+  }
+
+  /** Puts `value` in memory and notes it in the step now running, or in a step of its own. */
+  private write(key: StoreKey, value: Value | undefined): void {
+    const open = this.open;
+    if (open) {
+      if (!open.before.has(key)) {
+        open.before.set(
+          key,
+          open.clearedValues ? open.clearedValues.get(key) : this.values.get(key),
+        );
+      }
+      this.put(key, value);
+      open.rows.set(key, value === undefined ? null : encodeValue(value));
+      return;
+    }
+    // Outside a step: in memory at once, and on storage as soon as the steps before it are.
+    this.put(key, value);
+    this.step((store) => store.write(key, value)).catch(reportStorageFailure);
+  }
+
+  private put(key: string, value: Value | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
+  setText(key: TextKey, value: string): void {
+    this.write(key, { kind: 'text', value });
   }
 
   setList(key: ListKey, value: readonly string[]): void {
     // A private frozen copy: a caller changing its array afterwards changes nothing stored.
-    const copy = Object.freeze([...value]);
-    this.values.set(key, { kind: 'list', value: copy });
-    const json = JSON.stringify(copy);
-    this.persist(() => AsyncStorage.setItem(StorageKeyPrefix + key, json));
+    this.write(key, { kind: 'list', value: Object.freeze([...value]) });
   }
 
   setFlag(key: FlagKey, value: boolean): void {
-    this.values.set(key, { kind: 'flag', value });
-    const json = JSON.stringify(value);
-    this.persist(() => AsyncStorage.setItem(StorageKeyPrefix + key, json));
+    this.write(key, { kind: 'flag', value });
   }
 
   remove(key: StoreKey): void {
-    this.values.delete(key);
-    if (SecretKeys.has(key)) {
-      this.persist(() => deleteSecret(key));
-    } else {
-      this.persist(() => AsyncStorage.removeItem(StorageKeyPrefix + key));
-    }
+    this.write(key, undefined);
   }
 
-  /**
-   * Writes several values in one step of permanent storage (one `multiSet`), so that an app
-   * stopped in the middle keeps all of them or none: the backup queue and its delivery position
-   * must never disagree. The token is never written here; it lives in secure storage.
-   */
+  /** Several values at once; inside a step they are written together like all its writes. */
   setTogether(writes: readonly StoreWrite[]): void {
-    const pairs = this.setInMemory(writes);
-    if (pairs.length > 0) this.persist(() => AsyncStorage.multiSet(pairs));
-  }
-
-  /**
-   * `setTogether`, resolving once the values are on disk; rejects when that could not be done.
-   * Later writes reach permanent storage after these, as always; none of them waits longer
-   * than for this one.
-   */
-  setTogetherDurably(writes: readonly StoreWrite[]): Promise<void> {
-    const pairs = this.setInMemory(writes);
-    const mark = newMark();
-    const durable = async () => {
-      await saveDurableCopy({ mark, pairs });
-      await AsyncStorage.multiSet([...pairs, [DurableMarkName, mark]]);
-    };
-    const done = this.pending.then(durable);
-    this.pending = done.catch(reportStorageFailure);
-    return done;
-  }
-
-  private setInMemory(writes: readonly StoreWrite[]): [string, string][] {
-    const pairs: [string, string][] = [];
-    for (const write of writes) {
-      if ('text' in write) {
-        this.values.set(write.key, { kind: 'text', value: write.text });
-        pairs.push([StorageKeyPrefix + write.key, JSON.stringify(write.text)]);
-      } else if (write.list === undefined) {
-        this.values.delete(write.key);
-        pairs.push([StorageKeyPrefix + write.key, RemovedValue]);
-      } else {
-        const copy = Object.freeze([...write.list]);
-        this.values.set(write.key, { kind: 'list', value: copy });
-        pairs.push([StorageKeyPrefix + write.key, JSON.stringify(copy)]);
-      }
+    if (!this.open) {
+      this.step((store) => store.setTogether(writes)).catch(reportStorageFailure);
+      return;
     }
-    return pairs;
+    for (const write of writes) {
+      if ('text' in write) this.setText(write.key, write.text);
+      else if (write.list === undefined) this.remove(write.key);
+      else this.setList(write.key, write.list);
+    }
   }
 
   /** Removes every key but those in `keep`, which keep their values. */
-  removeAll(keep: readonly ListKey[] = []): void {
+  removeAll(keep: readonly StoreKey[] = []): void {
+    const open = this.open;
+    if (!open) {
+      this.step((store) => store.removeAll(keep)).catch(reportStorageFailure);
+      return;
+    }
     const kept = keep.flatMap((key) => {
-      const list = this.getList(key);
-      return list ? [{ key, list }] : [];
+      const value = this.values.get(key);
+      return value ? [[key, value] as const] : [];
     });
+    if (!open.cleared) {
+      open.cleared = true;
+      open.clearedValues = new Map(this.values);
+    }
     this.values.clear();
-    for (const listener of clearedListeners) listener();
-    this.persist(async () => {
-      // The durable copy goes first: left behind, it would bring its values back at the next
-      // start as newer than the emptied storage.
-      try {
-        await removeDurableCopy();
-      } catch (error) {
-        console.warn('Qorvin: removing the durable copy failed', error);
-      }
-      // Only our own prefix: other libraries may keep values in AsyncStorage too. The names
-      // are listed when this step runs, so every earlier write has already landed.
-      const names = (await AsyncStorage.getAllKeys()).filter((name) =>
-        name.startsWith(StorageKeyPrefix),
-      );
-      names.push(DurableMarkName);
-      await AsyncStorage.multiRemove(names);
-      for (const key of SecretKeys) await deleteSecret(key);
-    });
-    if (kept.length > 0) this.setTogether(kept);
-  }
-
-  /** Resolves when every write so far has reached permanent storage (tests, sign-out). */
-  flush(): Promise<void> {
-    return this.pending;
-  }
-
-  private persist(step: () => Promise<void>): void {
-    this.pending = this.pending.then(step).catch(reportStorageFailure);
+    open.rows.clear();
+    for (const [key, value] of kept) {
+      this.values.set(key, value);
+      open.rows.set(key, encodeValue(value));
+    }
   }
 }
 
 const clearedListeners = new Set<() => void>();
+const changeListeners = new Set<(change: StoreChange) => void>();
 
-/** Calls `listener` after every "remove all keys" (sign-in, sign-out); returns the unsubscribe. */
+/**
+ * Calls `listener` after every "remove all keys" (sign-in, sign-out), in this tab or another;
+ * returns the unsubscribe.
+ */
 export function onStoreCleared(listener: () => void): () => void {
   clearedListeners.add(listener);
   return () => {
     clearedListeners.delete(listener);
+  };
+}
+
+/**
+ * Calls `listener` when writes of another tab or window of this profile have come in (the web
+ * build), so an open screen can show them; returns the unsubscribe.
+ */
+export function onStoreChanged(listener: (change: StoreChange) => void): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
   };
 }
 

@@ -21,6 +21,7 @@ import {
 
 import { ServiceBase } from '../config';
 import { badge } from '../platform/badge';
+import { exclusive } from '../platform/exclusive';
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
 import { appendToList } from '../store/lists';
 import {
@@ -103,9 +104,9 @@ export function pushInStore(
   for (const listener of queuedListeners) listener(kind, name);
 }
 
-/** Appends one entry to the queue. */
+/** Appends one entry to the queue; resolves once it is on disk. */
 export async function push(kind: PushKind, name: string, detail: string): Promise<void> {
-  pushInStore(await getStore(), kind, name, detail);
+  await (await getStore()).step((store) => pushInStore(store, kind, name, detail));
 }
 
 /** How many entries wait on the queue (0 when there is none). */
@@ -188,26 +189,22 @@ function refusedEntry(reply: ServerReply | undefined, sent: number): number | un
   return Number.isInteger(index) && index >= 0 && index < sent ? index : undefined;
 }
 
-/** Stream ids this run has made sure are on disk beside the queue they number. */
-const durableStreams = new Set<string>();
-
 /**
- * The queue's stream, known to be on disk with the queue it numbers. A batch sent under an id
- * that could still be lost would, after a crash, be sent again under a new one and applied
- * twice. A new id (none stored, or one the server would refuse) and the first use of an id in
- * this run are written durably first; the queue is written with it, so the two agree on disk.
+ * The queue's stream, on disk with the queue it numbers before any batch goes out under it: a
+ * batch sent under an id that could still be lost would, after a crash, be sent again under a
+ * new one and applied twice. Called in a step, which is on disk before the batch is sent; a
+ * new id (none stored, or one the server would refuse) is written in that step.
  */
-async function durableStream(store: KeyValueStore): Promise<PushStream> {
+function streamInStep(store: KeyValueStore): PushStream {
   const stored = readStream(store);
-  if (stored && durableStreams.has(stored.id)) return stored;
-  const stream = stored ?? { id: randomStreamId(), next: 0 };
-  await store.setTogetherDurably([
-    { key: 'pushStream', text: streamText(stream) },
-    { key: 'push', list: store.getList('push') },
-  ]);
-  durableStreams.add(stream.id);
+  if (stored) return stored;
+  const stream = { id: randomStreamId(), next: 0 };
+  store.setText('pushStream', streamText(stream));
   return stream;
 }
+
+/** The lock that lets one tab of a browser profile send at a time. */
+const BackupLockName = 'qorvin-backup';
 
 /** How many times the queue is sent anew when entries keep being added during a send. */
 export const MaxRounds = 4;
@@ -215,6 +212,68 @@ export const MaxRounds = 4;
 interface SendState {
   /** A new stream was started for a refused one: once per call. */
   restarted: boolean;
+}
+
+/** What a reply does to the queue, worked out in the step that takes it in. */
+type Outcome =
+  | { readonly kind: 'accepted'; readonly removed: number }
+  | { readonly kind: 'restarted'; readonly matched: number }
+  | { readonly kind: 'roundOver' }
+  | { readonly kind: 'failed' };
+
+/** Takes in the reply to `batch`, sent under `stream`, in one step. */
+function takeReply(
+  store: KeyValueStore,
+  stream: PushStream,
+  batch: readonly string[],
+  reply: ServerReply | undefined,
+  state: SendState,
+): Outcome {
+  const code = reply ? codeText(reply.code) : undefined;
+  // The stream may have changed while the send was on its way: the queue found now then
+  // belongs to another stream and none of its entries were sent. The next round sends it.
+  const unchanged = isSameStream(readStream(store), stream);
+
+  if (code === StreamForkedCode && unchanged && !state.restarted) {
+    // A copy of this install (a restored device backup, a phone-to-phone transfer) has sent
+    // other entries at these positions of the stream. The entries before the first that
+    // differs are the very ones the server applied there (both installs had them queued when
+    // the copy was made), so they are done; the rest of the queue goes again from its head
+    // under a stream of its own, which the server takes whole.
+    state.restarted = true;
+    const matched = matchedBeforeFork(reply, stream.next, batch.length);
+    const rest = (store.getList('push') ?? []).slice(matched);
+    store.setTogether([
+      { key: 'pushStream', text: streamText({ id: randomStreamId(), next: 0 }) },
+      { key: 'push', list: rest.length > 0 ? rest : undefined },
+    ]);
+    if (matched > 0) showOnBadge(rest.length);
+    return { kind: 'restarted', matched };
+  }
+  if (code === '400' && unchanged) {
+    // The server could not read an entry the app took for a good one (an older app beside a
+    // newer server): that one is set aside, and the rest goes in the next round.
+    const index = refusedEntry(reply, batch.length);
+    if (index !== undefined && store.getList('push')?.[index] === batch[index]) {
+      setAsideUnsendable(store, index);
+      return { kind: 'roundOver' };
+    }
+  }
+  if (code !== '200') return { kind: 'failed' };
+  if (!unchanged) return { kind: 'roundOver' };
+
+  const now = store.getList('push') ?? [];
+  const removed = Math.min(batch.length, now.length);
+  const rest = now.slice(removed);
+  // The position and the shorter queue are written in one step: were they written one after
+  // the other, an app killed in between would have the next send number entries anew that the
+  // server already has, or skip ones it never got.
+  store.setTogether([
+    { key: 'pushStream', text: streamText({ id: stream.id, next: stream.next + removed }) },
+    { key: 'push', list: rest.length > 0 ? rest : undefined },
+  ]);
+  showOnBadge(rest.length);
+  return { kind: 'accepted', removed };
 }
 
 /**
@@ -230,65 +289,22 @@ async function sendRound(
 ): Promise<boolean> {
   let left = initial;
   while (left > 0) {
-    const stream = await durableStream(store);
-    // Changed while it was written (the store cleared meanwhile): made on disk again first.
-    if (!isSameStream(readStream(store), stream)) continue;
-    setAsideUnsendable(store);
-    const queue = store.getList('push') ?? [];
-    const length = batchLength(queue, left);
-    if (length === 0) return true;
-    const batch = queue.slice(0, length);
+    const { stream, batch } = await store.step((current) => {
+      setAsideUnsendable(current);
+      const queue = current.getList('push') ?? [];
+      const length = batchLength(queue, left);
+      return { stream: streamInStep(current), batch: queue.slice(0, length) };
+    });
+    if (batch.length === 0) return true;
     const reply = await postHttp(
       `${ServiceBase}/push`,
       { list: batch, queue: stream.id, first: stream.next },
       options,
     );
-    const code = reply ? codeText(reply.code) : undefined;
-    // The stream may have changed while the send was on its way: the queue found now then
-    // belongs to another stream and none of its entries were sent. The next round sends it.
-    const unchanged = isSameStream(readStream(store), stream);
-
-    if (code === StreamForkedCode && unchanged && !state.restarted) {
-      // A copy of this install (a restored device backup, a phone-to-phone transfer) has sent
-      // other entries at these positions of the stream. The entries before the first that
-      // differs are the very ones the server applied there (both installs had them queued when
-      // the copy was made), so they are done; the rest of the queue goes again from its head
-      // under a stream of its own, which the server takes whole.
-      state.restarted = true;
-      const matched = matchedBeforeFork(reply, stream.next, batch.length);
-      const rest = (store.getList('push') ?? []).slice(matched);
-      store.setTogether([
-        { key: 'pushStream', text: streamText({ id: randomStreamId(), next: 0 }) },
-        { key: 'push', list: rest.length > 0 ? rest : undefined },
-      ]);
-      if (matched > 0) showOnBadge(rest.length);
-      left -= matched;
-      continue;
-    }
-    if (code === '400' && unchanged) {
-      // The server could not read an entry the app took for a good one (an older app beside a
-      // newer server): that one is set aside, and the rest goes in the next round.
-      const index = refusedEntry(reply, batch.length);
-      if (index !== undefined && store.getList('push')?.[index] === batch[index]) {
-        setAsideUnsendable(store, index);
-        return true;
-      }
-    }
-    if (code !== '200') return false;
-    if (!unchanged) return true;
-
-    const now = store.getList('push') ?? [];
-    const removed = Math.min(batch.length, now.length);
-    const rest = now.slice(removed);
-    // The position and the shorter queue reach permanent storage in one write: were they written
-    // one after the other, an app killed in between would have the next send number entries
-    // anew that the server already has, or skip ones it never got.
-    store.setTogether([
-      { key: 'pushStream', text: streamText({ id: stream.id, next: stream.next + removed }) },
-      { key: 'push', list: rest.length > 0 ? rest : undefined },
-    ]);
-    showOnBadge(rest.length);
-    left -= removed;
+    const outcome = await store.step((current) => takeReply(current, stream, batch, reply, state));
+    if (outcome.kind === 'failed') return false;
+    if (outcome.kind === 'roundOver') return true;
+    left -= outcome.kind === 'accepted' ? outcome.removed : outcome.matched;
   }
   return true;
 }
@@ -306,19 +322,21 @@ async function sendQueue(
   const store = await getStore();
   const state: SendState = { restarted: false };
   for (let round = 0; ; round++) {
-    setAsideUnsendable(store);
-    const queued = store.getList('push')?.length ?? 0;
-    if (queued === 0) {
-      whenEmpty?.(store);
-      return true;
-    }
+    const queued = await store.step((current) => {
+      setAsideUnsendable(current);
+      const length = current.getList('push')?.length ?? 0;
+      if (length === 0) whenEmpty?.(current);
+      return length;
+    });
+    if (queued === 0) return true;
     if (round === MaxRounds) return false;
     if (!(await sendRound(store, queued, state, options))) return false;
   }
 }
 
 // Sends run one after the other: a second backup asked for while one is on its way (the user
-// dismissed the overlay and tapped again) waits for it, then sends whatever is still queued.
+// dismissed the overlay and tapped again, or another tab of this browser profile backs up)
+// waits for it, then sends whatever is still queued.
 let sending: Promise<unknown> = Promise.resolve();
 
 /**
@@ -331,10 +349,8 @@ export function pushServer(
   options?: RequestOptions,
   whenEmpty?: (store: KeyValueStore) => void,
 ): Promise<boolean> {
-  const run = sending.then(
-    () => sendQueue(options, whenEmpty),
-    () => sendQueue(options, whenEmpty),
-  );
+  const send = () => exclusive(BackupLockName, () => sendQueue(options, whenEmpty));
+  const run = sending.then(send, send);
   sending = run;
   return run.catch(() => false);
 }

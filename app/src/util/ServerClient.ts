@@ -9,6 +9,7 @@
  * a handful of small JSON requests, so a client library would add weight and nothing else.
  */
 import { getStore } from '../store/KeyValueStore';
+import { releaseAccount } from '../store/heldQueue';
 
 /** A decoded reply body: always a JSON object. */
 export type ServerReply = { readonly [field: string]: unknown };
@@ -75,9 +76,11 @@ function forgetToken(sent: string | undefined): void {
   // landed while the refused request was on its way.
   setTimeout(() => {
     void getStore().then(
-      (store) => {
-        if (store.getText('token') === sent) store.remove('token');
-      },
+      (store) =>
+        store.step((current) => {
+          // The queue made under the refused token stays the account's (store/heldQueue.ts).
+          if (current.getText('token') === sent) releaseAccount(current);
+        }),
       () => undefined,
     );
   }, 0);
