@@ -181,17 +181,27 @@ describe('signOut', () => {
     expect([store.getList('push'), store.getFlag('install')]).toEqual([undefined, true]);
   });
 
-  it('keeps the records and drops only the token when the backup is not accepted', async () => {
+  it('keeps the records and holds the queue for the account when the backup is not accepted', async () => {
     const store = await signedInPhone();
+    store.setText('account', 'account-1');
     store.setList('push', ['PushType.WORKS_DEL&|A&|']);
     answer = { status: 200, body: { code: 500, msg: 'no' } };
     expect(await signOut()).toBe(false);
     expect([
       store.getText('token'),
+      store.getText('account'),
       store.getText('username'),
       store.getList('20215order'),
       store.getList('push'),
-    ]).toEqual([undefined, '小明', ['{"name":"A"}'], ['PushType.WORKS_DEL&|A&|']]);
+      store.getList('pushHeld')?.map((text) => JSON.parse(text)),
+    ]).toEqual([
+      undefined,
+      undefined,
+      '小明',
+      ['{"name":"A"}'],
+      undefined,
+      [{ account: 'account-1', stream: expect.any(String), entries: ['PushType.WORKS_DEL&|A&|'] }],
+    ]);
   });
 });
 

@@ -10,7 +10,7 @@ import type http from 'node:http';
 import type { getStore } from '../store/KeyValueStore';
 import { resetToastsForTests, shownToast } from '../ui/Toast';
 import { appendToList } from '../store/lists';
-import { pushInStore } from '../util/Push';
+import { pushInStore, pushServer } from '../util/Push';
 import { signOut } from './account';
 import { BackupRefusedToast, login, restoredLists } from './signIn';
 import {
@@ -57,14 +57,24 @@ type Handler = (request: SeenRequest, response: http.ServerResponse) => void;
 let handle: Handler;
 let server: TestServer;
 
+/** The account each token signs in (`/accountId`); a token not listed is account "A". */
+let accounts: Record<string, string> = {};
+
 beforeAll(async () => {
-  server = await startTestServer((request, response) => handle(request, response));
+  server = await startTestServer((request, response) => {
+    if (request.path !== '/accountId') return handle(request, response);
+    // Every sign-in asks which account it is first; the tests below look at what follows.
+    server.seen.splice(server.seen.indexOf(request), 1);
+    const id = accounts[request.headers.authorization ?? ''] ?? 'A';
+    reply(response, 200, { code: 200, state: 200, msg: '成功', data: { id } });
+  });
   mockServiceBase = server.base;
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
   server.seen.length = 0;
+  accounts = {};
   resetToastsForTests();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -118,6 +128,46 @@ const AllKeys = [
 const success = (token: string) => ({ code: 200, msg: '登录成功', data: { token } });
 
 describe('login', () => {
+  it("never sends an account's queue under another account, and sends it at its next sign-in", async () => {
+    const store = await freshStore();
+    store.setText('token', 'expired-a');
+    store.setText('account', 'A');
+    store.setList('push', ['PushType.WORKS_DEL&|made-as-a&|']);
+    accounts = { 'new-b': 'B', 'new-a': 'A' };
+    handle = (request, response) => {
+      if (request.path === '/push') {
+        return reply(response, 200, {
+          code: request.headers.authorization === 'expired-a' ? 401 : 200,
+        });
+      }
+      reply(response, 200, { code: 200, state: 200, data: {} });
+    };
+    // The server no longer takes A's token: the phone is signed out, A's queue held.
+    expect(await pushServer()).toBe(false);
+    await pause(20);
+    store.setList('push', ['PushType.WORKS_DEL&|made-signed-out&|']);
+
+    await login(success('new-b'), { close: () => undefined });
+    await login(success('new-a'), { close: () => undefined });
+
+    const pushes = server.seen.filter((request) => request.path === '/push');
+    expect(
+      pushes.map((request) => [request.headers.authorization, JSON.parse(request.body).list]),
+    ).toEqual([
+      ['expired-a', ['PushType.WORKS_DEL&|made-as-a&|']],
+      ['new-b', ['PushType.WORKS_DEL&|made-signed-out&|']],
+      ['new-a', ['PushType.WORKS_DEL&|made-as-a&|']],
+    ]);
+    // Under its own stream, from its own position: the server skips what it had applied.
+    const [first, , again] = pushes.map((request) => JSON.parse(request.body));
+    expect([again.queue, again.first]).toEqual([first.queue, first.first]);
+    expect([store.getText('account'), store.getList('pushHeld'), store.getList('push')]).toEqual([
+      'A',
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('backs up under the new token, then keeps only the first-run flag, the token and the copy', async () => {
     const store = await phoneWithRecords();
     handle = recordServer(200);
@@ -161,12 +211,18 @@ describe('login', () => {
     expect(shownToast()).toBe(BackupRefusedToast);
     expect(server.seen.map((r) => r.path)).toEqual(['/push']);
     const after = snapshot(store, AllKeys);
+    // A refused token signs the phone out; the queue it was to carry is held for its account.
+    const held = pushCode === 401 ? before.push : undefined;
     expect({ ...after, token: undefined, pushStream: undefined }).toEqual({
       ...before,
       token: undefined,
       pushStream: undefined,
+      push: pushCode === 401 ? undefined : before.push,
     });
     expect(after.token).toBe(pushCode === 401 ? undefined : 'new-token');
+    expect(store.getList('pushHeld')?.map((text) => JSON.parse(text))).toEqual(
+      held && [{ account: 'A', stream: expect.any(String), entries: held }],
+    );
     expect(close).not.toHaveBeenCalled();
   });
 
@@ -275,6 +331,7 @@ describe('login', () => {
 
   it('runs a second sign-in only after the first has restored its copy', async () => {
     const store = await phoneWithRecords();
+    let firstAsked = false;
     let releaseFirstCopy: () => void = () => undefined;
     const firstCopyAsked = new Promise<void>((resolve) => {
       handle = (request, response) => {
@@ -285,7 +342,8 @@ describe('login', () => {
             ? { order_list: [{ key: '20215order', data: W1 }] }
             : { order_list: [{ key: '202112order', data: W2 }] };
         const answer = () => reply(response, 200, { code: 200, state: 200, data });
-        if (token === 'first') {
+        if (token === 'first' && !firstAsked) {
+          firstAsked = true;
           releaseFirstCopy = answer;
           resolve();
         } else answer();
@@ -294,7 +352,7 @@ describe('login', () => {
     const closes: string[] = [];
     const first = login(success('first'), { close: () => closes.push('first') });
     await firstCopyAsked;
-    // The first run now waits for its copy, with the store cleared.
+    // The first run now waits for its copy; a change saved meanwhile is the first account's.
     store.setList('push', ['PushType.WORKS_DEL&|A&|']);
     const second = login(success('second'), { close: () => closes.push('second') });
     await pause(50);
@@ -305,12 +363,15 @@ describe('login', () => {
     releaseFirstCopy();
     await Promise.all([first, second]);
 
+    // It goes before the first run clears the store, and the copy is fetched again after it.
     expect(server.seen.map((r) => `${r.path} ${r.headers.authorization}`)).toEqual([
       '/push first',
       '/getList first',
-      '/push second',
+      '/push first',
+      '/getList first',
       '/getList second',
     ]);
+    expect(JSON.parse(server.seen[2]?.body ?? '{}').list).toEqual(['PushType.WORKS_DEL&|A&|']);
     expect(snapshot(store, ['token', '20215order', '202112order', 'push'])).toEqual({
       token: 'second',
       '20215order': undefined,

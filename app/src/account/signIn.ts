@@ -84,6 +84,23 @@ async function accountOf(token: string): Promise<string | undefined> {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/**
+ * A sign-in of an earlier version stored no account id: it is learnt once, while the token
+ * still works, so that the queue can be held for its account should the token be refused.
+ */
+export async function learnAccount(): Promise<void> {
+  const store = await getStore();
+  const token = store.getText('token');
+  if (token === undefined || token === '' || store.getText('account') !== undefined) return;
+  const account = await accountOf(token);
+  if (account === undefined) return;
+  await store.step((current) => {
+    if (current.getText('token') === token && current.getText('account') === undefined) {
+      current.setText('account', account);
+    }
+  });
+}
+
 // Counts sign-outs: a sign-in whose restore is still to come when the user signs out is over.
 let signOuts = 0;
 

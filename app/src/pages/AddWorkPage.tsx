@@ -40,6 +40,7 @@ import {
 } from './recording/recordForms';
 import { Icon } from '../ui/Icon';
 import { editorStep } from './recording/editorStep';
+import { useStoreChanges } from '../store/useStoreChanges';
 
 /**
  * Adds a rate unless a stored one has exactly the same name; false (nothing stored or queued)
@@ -227,9 +228,10 @@ export function AddWorkPage() {
     setWorksList(store.getList('works') ?? []);
   }, []);
 
+  const otherTabs = useStoreChanges();
   useEffect(() => {
     void getWorks();
-  }, [getWorks]);
+  }, [getWorks, otherTabs]);
 
   const rows = useMemo(() => readableWageRates(works), [works]);
 

@@ -53,6 +53,7 @@ import {
 } from './recording/recordForms';
 import { Icon } from '../ui/Icon';
 import { editorStep } from './recording/editorStep';
+import { useStoreChanges } from '../store/useStoreChanges';
 
 /** What the editor stores of an extra record, apart from its identity. */
 export interface ExtraEntry {
@@ -315,9 +316,10 @@ export function BookkeepingPage() {
   }, []);
 
   const { year, month } = shownMonth;
+  const otherTabs = useStoreChanges();
   useEffect(() => {
     void getWorks();
-  }, [year, month, getWorks]);
+  }, [year, month, getWorks, otherTabs]);
 
   const records = useMemo(() => readableExtraRecords(list), [list]);
 

@@ -47,6 +47,7 @@ import {
 import { HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
 import { useHolidays } from './calendar/useHolidays';
+import { useStoreChanges } from '../store/useStoreChanges';
 
 const Blue = '#448AFF';
 const DayBlue = '#2196F3';
@@ -156,6 +157,7 @@ const BodyView = memo(function BodyView({
   onMonthBox,
 }: BodyViewProps) {
   const [records, setRecords] = useState<readonly string[]>([]);
+  const otherTabs = useStoreChanges();
 
   useEffect(() => {
     let live = true;
@@ -163,13 +165,13 @@ const BodyView = memo(function BodyView({
     getStore()
       .then((store) => {
         const list = store.getList(workListKey({ year, month }) as ListKey);
-        if (live && list) setRecords(list);
+        if (live) setRecords(list ?? []);
       })
       .catch((error: unknown) => console.warn('Qorvin: the month could not be read', error));
     return () => {
       live = false;
     };
-  }, [year, month]);
+  }, [year, month, otherTabs]);
 
   const figures = useMemo(
     () => (records.length === 0 ? EmptyMonthFigures : monthFigures(records, { year, month })),

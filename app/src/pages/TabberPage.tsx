@@ -28,6 +28,8 @@ import { ListPage } from './ListPage';
 import type { TabParamList } from './navigation';
 import { UserPage } from './UserPage';
 import { Icon } from '../ui/Icon';
+import { StorageNoticeTitle, storageNoticeText } from './tabber/storageNotice';
+import { learnAccount } from '../account/signIn';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -208,6 +210,9 @@ export async function uploader(owner: OverlayOwner, openWebPage: OpenWebPage): P
 const TabBarHeight = 56;
 const TabLabelSize = 12;
 
+// Said once a run, not at every return to the shell.
+let storageNoticeShown = false;
+
 export function TabberPage() {
   const insets = useSafeAreaInsets();
   const route = useRoute();
@@ -222,6 +227,21 @@ export function TabberPage() {
     uploader(route.key, openWebPage).catch((error: unknown) => {
       console.warn('Qorvin: the start-up prompt failed', error);
     });
+    void learnAccount();
+    void getStore().then(
+      (store) => {
+        if (store.problem === undefined || storageNoticeShown) return;
+        storageNoticeShown = true;
+        showDialog({
+          title: StorageNoticeTitle,
+          body: storageNoticeText(store.problem),
+          owner: route.key,
+          testID: 'storage-notice',
+          actions: [{ label: '知道了' }],
+        });
+      },
+      () => undefined,
+    );
   }, [navigation, route.key]);
 
   return (

@@ -4,7 +4,7 @@
  * reminder, when signed in the account's deletion, and sign-out.
  */
 import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ServiceBase } from '../config';
@@ -17,6 +17,7 @@ import { type Account, getToken, joinQqGroup, signOut } from '../account/account
 import { remindersAvailable } from '../reminder/reminder';
 import { ReminderRowLabel, openReminderSheet } from './user/ReminderSheet';
 import { Icon, type IconName } from '../ui/Icon';
+import { useStoreChanges } from '../store/useStoreChanges';
 
 export const SignOutTitle = '退出账号';
 export const SignOutText = '退出前会将未备份数据备份,退出后清除账号数据，是否退出';
@@ -73,8 +74,14 @@ export function UserPage() {
       live = false;
     };
   }, []);
-  // Read again whenever the tab shows, so a sign-in or sign-out elsewhere is seen at once.
+  // Read again whenever the tab shows, so a sign-in or sign-out elsewhere is seen at once, and
+  // when another tab of this browser signs in or out.
   useFocusEffect(refresh);
+  const otherTabs = useStoreChanges();
+  const firstRead = useRef(otherTabs);
+  useEffect(() => {
+    if (otherTabs !== firstRead.current) return refresh();
+  }, [otherTabs, refresh]);
 
   const delToken = () => setAccount(undefined);
 

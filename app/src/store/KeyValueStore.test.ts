@@ -80,9 +80,15 @@ describe('KeyValueStore', () => {
     expect(store.getList('push')).toBeUndefined();
     expect(store.getText('pushStream')).toBe('position 2');
     await store.flush();
-    expect(multiSet).toHaveBeenCalledTimes(1);
-    expect(setItem).not.toHaveBeenCalled();
-    expect(removeItem).not.toHaveBeenCalled();
+    // One multiSet with both values; on iOS (as under Jest) the step's journal around it.
+    // (The stand-in's setItem is a multiSet of its own: only the calls with values count.)
+    const steps = multiSet.mock.calls.filter(([pairs]) =>
+      pairs.some(([name]) => name.startsWith('qorvin:')),
+    );
+    expect(steps).toHaveLength(1);
+    expect(steps[0]![0].map(([name]) => name).sort()).toEqual(['qorvin:push', 'qorvin:pushStream']);
+    expect(setItem.mock.calls.map(([name]) => name)).toEqual(['qorvin-journal']);
+    expect(removeItem.mock.calls.map(([name]) => name)).toEqual(['qorvin-journal']);
 
     const again = await restart();
     expect(again.getList('push')).toBeUndefined();
@@ -140,7 +146,7 @@ describe('KeyValueStore', () => {
   it('goes on persisting after a failed background write', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = await getStore();
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
     store.setText('username', 'lost');
     store.setText('pic', 'kept');
     await store.flush();

@@ -235,20 +235,29 @@ export class KeyValueStore {
   /** Puts `value` in memory and notes it in the step now running, or in a step of its own. */
   private write(key: StoreKey, value: Value | undefined): void {
     const open = this.open;
-    if (open) {
-      if (!open.before.has(key)) {
-        open.before.set(
-          key,
-          open.clearedValues ? open.clearedValues.get(key) : this.values.get(key),
-        );
-      }
-      this.put(key, value);
-      open.rows.set(key, value === undefined ? null : encodeValue(value));
+    if (!open) {
+      this.outsideStep((store) => store.write(key, value));
       return;
     }
-    // Outside a step: in memory at once, and on storage as soon as the steps before it are.
+    if (!open.before.has(key)) {
+      open.before.set(key, open.clearedValues ? open.clearedValues.get(key) : this.values.get(key));
+    }
     this.put(key, value);
-    this.step((store) => store.write(key, value)).catch(reportStorageFailure);
+    open.rows.set(key, value === undefined ? null : encodeValue(value));
+  }
+
+  /**
+   * A change made outside a step: in memory at once, as every write is, and on storage as a
+   * step of its own once the steps before it are.
+   */
+  private outsideStep(change: (store: KeyValueStore) => void): void {
+    this.open = { cleared: false, rows: new Map(), before: new Map(), clearedValues: undefined };
+    try {
+      change(this);
+    } finally {
+      this.open = undefined;
+    }
+    this.step(change).catch(reportStorageFailure);
   }
 
   private put(key: string, value: Value | undefined): void {
@@ -276,7 +285,7 @@ export class KeyValueStore {
   /** Several values at once; inside a step they are written together like all its writes. */
   setTogether(writes: readonly StoreWrite[]): void {
     if (!this.open) {
-      this.step((store) => store.setTogether(writes)).catch(reportStorageFailure);
+      this.outsideStep((store) => store.setTogether(writes));
       return;
     }
     for (const write of writes) {
@@ -290,7 +299,7 @@ export class KeyValueStore {
   removeAll(keep: readonly StoreKey[] = []): void {
     const open = this.open;
     if (!open) {
-      this.step((store) => store.removeAll(keep)).catch(reportStorageFailure);
+      this.outsideStep((store) => store.removeAll(keep));
       return;
     }
     const kept = keep.flatMap((key) => {

@@ -136,7 +136,6 @@ describe('pushServer', () => {
       'HTTP status 500',
       async () => void (answer = (_q, response) => reply(response, 500, { code: 200 })),
     ],
-    ['code 401', async () => void (answer = (_q, response) => reply(response, 200, { code: 401 }))],
     [
       'a refused connection',
       async () => void (mockServiceBase = `http://127.0.0.1:${await closedPort()}`),

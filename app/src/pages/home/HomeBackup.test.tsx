@@ -90,7 +90,11 @@ afterEach(() => jest.restoreAllMocks());
 
 async function seed({ token, entries }: { token?: string; entries: readonly string[] }) {
   const store = await getStore();
-  if (token !== undefined) store.setText('token', token);
+  if (token !== undefined) {
+    // Signed in by this version, which knows the account (an earlier one's is asked at start).
+    store.setText('token', token);
+    store.setText('account', 'account-1');
+  }
   if (entries.length > 0) store.setList('push', entries);
 }
 

@@ -9,6 +9,7 @@ import {
   summarize,
 } from '../../summary/monthSummary';
 import { getStore } from '../../store/KeyValueStore';
+import { useStoreChanges } from '../../store/useStoreChanges';
 
 /**
  * The home screen's month summary for `shownMonth`, loaded when the screen is made and
@@ -41,11 +42,12 @@ export function useMonthSummary(shownMonth: ShownMonth): MonthSummary & {
   }, []);
 
   const { year, month } = shownMonth;
+  const otherTabs = useStoreChanges();
   useEffect(() => {
     void getOrderList().catch((error: unknown) => {
       console.warn('Qorvin: the month could not be loaded', error);
     });
-  }, [year, month, getOrderList]);
+  }, [year, month, getOrderList, otherTabs]);
 
   return { ...summary, getOrderList };
 }
