@@ -20,7 +20,13 @@
  * in memory at once and goes to storage as a step of its own.
  */
 import { openPermanentStorage } from './platformStorage';
-import type { OtherWrites, PermanentStorage, StepWrites, StorageProblem } from './storage';
+import type {
+  OpenedStorage,
+  OtherWrites,
+  PermanentStorage,
+  StepWrites,
+  StorageProblem,
+} from './storage';
 import { type Value, decodeValue, encodeValue } from './valueJson';
 
 export { arrayElementTexts } from './valueJson';
@@ -97,9 +103,7 @@ export class KeyValueStore {
   /** The one shared instance, made on first use; loads every stored value at once. */
   static instance(): Promise<KeyValueStore> {
     if (!KeyValueStore.shared) {
-      const loading = openPermanentStorage().then(
-        ({ storage, loaded, problem }) => new KeyValueStore(storage, loaded, problem),
-      );
+      const loading = openPermanentStorage().then(KeyValueStore.on);
       KeyValueStore.shared = loading;
       // A failed load must not leave an empty store that later writes would save over the
       // real values: forget it so the next caller tries again.
@@ -110,13 +114,26 @@ export class KeyValueStore {
     return KeyValueStore.shared;
   }
 
+  /** A store on opened storage (`instance()` makes the shared one; tests make more, as tabs). */
+  static on(this: void, opened: OpenedStorage): KeyValueStore {
+    return new KeyValueStore(opened.storage, opened.loaded, opened.problem);
+  }
+
   /** Forgets the shared instance so the next `instance()` loads from permanent storage again. */
   static resetInstanceForTests(): void {
     void KeyValueStore.shared?.then(
-      (store) => store.stopListening(),
+      (store) => store.close(),
       () => undefined,
     );
     KeyValueStore.shared = undefined;
+  }
+
+  /** Lets go of permanent storage once the steps so far are done (a store done with). */
+  close(): Promise<void> {
+    return this.flush().then(() => {
+      this.stopListening();
+      this.storage.close();
+    });
   }
 
   getText(key: TextKey): string | undefined {

@@ -146,5 +146,6 @@ export function asyncStoragePersistence(options: AsyncStorageOptions): Permanent
     onOtherWriter() {
       return () => undefined;
     },
+    close() {},
   };
 }

@@ -203,16 +203,26 @@ export async function openIndexedDbPersistence(
     let state = await readState(tx);
     let legacyNames: string[] = [];
     if (!state.moved) {
-      const legacy = legacyValues(
-        options.localStorage,
-        await tx.objectStore('durable').get(LegacyCopyKey),
-      );
-      legacyNames = legacy.names;
-      const rev = state.rev + 1;
-      for (const [key, json] of legacy.values) tx.objectStore('values').put({ key, json, rev });
-      state = { rev, clearedAt: state.clearedAt, moved: true };
-      void tx.objectStore('meta').put(state, StateKey);
-      void tx.objectStore('durable').delete(LegacyCopyKey);
+      // The move is one transaction: stopped anywhere (a crash, an unreadable localStorage),
+      // nothing of it is stored, and the next start moves everything again.
+      try {
+        const legacy = legacyValues(
+          options.localStorage,
+          await tx.objectStore('durable').get(LegacyCopyKey),
+        );
+        legacyNames = legacy.names;
+        const rev = state.rev + 1;
+        for (const [key, json] of legacy.values) {
+          void tx.objectStore('values').put({ key, json, rev });
+        }
+        state = { rev, clearedAt: state.clearedAt, moved: true };
+        void tx.objectStore('meta').put(state, StateKey);
+        void tx.objectStore('durable').delete(LegacyCopyKey);
+      } catch (error) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        throw error;
+      }
     }
     const rows = await tx.objectStore('values').getAll();
     await tx.done;
@@ -275,6 +285,10 @@ export async function openIndexedDbPersistence(
     onOtherWriter(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    close() {
+      channel?.close();
+      db.close();
     },
   };
 }

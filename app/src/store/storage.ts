@@ -49,6 +49,8 @@ export interface PermanentStorage {
   readSince(seen: number): Promise<OtherWrites | undefined>;
   /** Calls `listener` when another writer may have committed; returns the unsubscribe. */
   onOtherWriter(listener: () => void): () => void;
+  /** Lets go of the storage (a store that is done with, in tests). */
+  close(): void;
 }
 
 /** Storage as the store starts on it. */
