@@ -12,7 +12,7 @@ import {
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { type RunningServer, launchBrowser, openPage, startServer } from '../src/harness';
-import { appStorage } from '../src/storage';
+import { appStorage, rawAppStorage } from '../src/storage';
 
 const OperatorToken = 'e2e-operator-token-0123456789';
 
@@ -216,9 +216,7 @@ test('a new user registers, signs in with queued records, signs out, and gets th
   const restored = await appStorage(fresh);
   assert.deepEqual(records(restored), Lists);
   // Byte for byte: the stored texts are exactly the ones the editors wrote.
-  const rawWork = await fresh.evaluate(() =>
-    (globalThis as unknown as { localStorage: Storage }).localStorage.getItem('qorvin:20215order'),
-  );
+  const rawWork = (await rawAppStorage(fresh))['20215order'];
   assert.equal(rawWork, JSON.stringify([w1, w2]));
   await fresh.context().close();
   await page.context().close();
@@ -311,7 +309,7 @@ test('a lost backup reply and a server gone before the restore leave the records
   await byText(page, '登录账号').click();
   await page.waitForTimeout(1000);
   const afterGone = await appStorage(page);
-  assert.deepEqual(Object.keys(afterGone).sort(), ['install', 'token']);
+  assert.deepEqual(Object.keys(afterGone).sort(), ['account', 'install', 'token']);
   await byText(page, '登录账号').waitFor();
   await page.unroute('**/getList');
 

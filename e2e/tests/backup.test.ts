@@ -19,6 +19,7 @@ import {
 import { type Browser, type Locator, type Page, type Route, chromium } from 'playwright-core';
 
 import { openPage, useServerAndBrowser } from '../src/harness';
+import { rawAppStorage, seedAppStorage } from '../src/storage';
 
 const app = useServerAndBrowser();
 
@@ -219,14 +220,12 @@ test('a record saved while the sign-in backup waits for its reply reaches the se
   const token = await newAccount(phone, password);
   const page = await openPage(app.browser, app.server.origin);
   // Signed out, with a wage rate made and queued.
-  await page.evaluate(() => {
-    const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
-    const rate = '{"name":"A","price":20.0}';
-    storage.setItem('qorvin:install', 'true');
-    storage.setItem('qorvin:works', JSON.stringify([rate]));
-    storage.setItem('qorvin:push', JSON.stringify([`PushType.WORKS_ADD&|A&|${rate}`]));
+  const rate = '{"name":"A","price":20.0}';
+  await seedAppStorage(page, {
+    install: 'true',
+    works: JSON.stringify([rate]),
+    push: JSON.stringify([`PushType.WORKS_ADD&|A&|${rate}`]),
   });
-  await page.reload();
 
   // The first /push waits until the test lets it go; later ones pass at once.
   const held: Route[] = [];
@@ -263,11 +262,10 @@ test('a record saved while the sign-in backup waits for its reply reaches the se
 
   await held[0]!.continue();
   const key = workListKey(fromDate(new Date()));
-  const stored = async () =>
-    page.evaluate((name) => {
-      const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
-      return [storage.getItem(`qorvin:${name}`), storage.getItem('qorvin:push')];
-    }, key);
+  const stored = async () => {
+    const values = await rawAppStorage(page);
+    return [values[key] ?? null, values.push ?? null];
+  };
   for (let i = 0; i < 100; i++) {
     const [list, queue] = await stored();
     if (queue === null && list?.includes('等待备份时记的')) break;

@@ -126,7 +126,7 @@ test('a phone account is deleted from the personal center with an SMS code, and 
   await registerAndSignIn(page, phone, 2);
   const again = await appStorage(page);
   // No record and no queue: only the sign-in and the profile.
-  const account = new Set(['install', 'token', 'username', 'pic']);
+  const account = new Set(['install', 'token', 'account', 'username', 'pic']);
   assert.deepEqual(
     Object.keys(again).filter((key) => !account.has(key)),
     [],

@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openPage, startServer, type RunningServer } from '../src/harness';
+import { rawAppStorage } from '../src/storage';
 
 let browser: Browser;
 let bundled: RunningServer;
@@ -124,11 +125,7 @@ test("a year the operator's table adds shows its marks after one start", async (
     assert.deepEqual(await dayOf(page, 9), { mark: '班', label: '1月9日 班，元旦' });
     assert.deepEqual(await dayOf(page, 4), { mark: '', label: '1月4日' });
     assert.equal(await selectedName(page, 2), '元旦 · 休');
-    const kept = await page.evaluate(() =>
-      (
-        globalThis as unknown as { localStorage: { getItem(k: string): string | null } }
-      ).localStorage.getItem('qorvin:holidays'),
-    );
+    const kept = (await rawAppStorage(page)).holidays;
     assert.match(kept ?? '', /2027-01-09/);
   } finally {
     await page.context().close();

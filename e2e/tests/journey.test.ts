@@ -7,6 +7,7 @@ import { extraListKey, fromDate, readWorkRecord, workListKey } from '@qorvin/rec
 import type { Locator, Page } from 'playwright-core';
 
 import { openPage, useServerAndBrowser } from '../src/harness';
+import { rawAppStorage } from '../src/storage';
 
 const app = useServerAndBrowser();
 
@@ -30,23 +31,23 @@ interface WebStorage {
   getItem(key: string): string | null;
 }
 
-/** Every key the app keeps (without the `qorvin:` prefix) with its raw JSON text, as stored. */
+/** Every key the app keeps with its raw JSON text, as stored. */
 async function rawStorage(page: Page): Promise<Record<string, string>> {
-  // The store writes in the background; give it a moment to land.
+  // A first-run answer and a profile are blind writes, stored a moment after they are made.
   await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const storage = (globalThis as unknown as { localStorage: WebStorage }).localStorage;
-    const out: Record<string, string> = {};
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith('qorvin:')) out[key.slice('qorvin:'.length)] = storage.getItem(key) ?? '';
-    }
-    return out;
-  });
+  return rawAppStorage(page);
 }
 
 // Not records: the account, the first-run answer, the queue and the queue's stream position.
-const AccountKeys = new Set(['install', 'token', 'username', 'pic', 'push', 'pushStream']);
+const AccountKeys = new Set([
+  'install',
+  'token',
+  'account',
+  'username',
+  'pic',
+  'push',
+  'pushStream',
+]);
 
 /** The record lists only (wage rates and every month's lists), raw, by key. */
 function recordLists(raw: Record<string, string>): Record<string, string> {

@@ -12,22 +12,17 @@ import {
 import type { Page } from 'playwright-core';
 
 import { openPage, useServerAndBrowser } from '../src/harness';
+import { rawAppStorage } from '../src/storage';
 
 const app = useServerAndBrowser();
 
 const now = fromDate(new Date());
 const thisMonth = workListKey(now);
 
-/** A stored list as the app keeps it in localStorage (`qorvin:<key>`, a JSON array of texts). */
+/** A stored list as the app keeps it (a JSON array of texts). */
 async function storedList(page: Page, key: string): Promise<string[] | undefined> {
-  const json = await page.evaluate(
-    (name) =>
-      (
-        globalThis as unknown as { localStorage: { getItem(k: string): string | null } }
-      ).localStorage.getItem(`qorvin:${name}`),
-    key,
-  );
-  return json === null ? undefined : (JSON.parse(json) as string[]);
+  const json = (await rawAppStorage(page))[key];
+  return json === undefined ? undefined : (JSON.parse(json) as string[]);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
