@@ -18,6 +18,7 @@ import {
 import type { Locator, Page } from 'playwright-core';
 
 import { openPage, startServer, useServerAndBrowser } from '../src/harness';
+import { rawAppStorage } from '../src/storage';
 
 const app = useServerAndBrowser();
 
@@ -364,10 +365,7 @@ test('备份 with the server stopped keeps the dialog, the count and the queue',
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await dialog.getByText('您有2条数据未备份', { exact: true }).waitFor();
     assert.equal(await badge.innerText(), '2');
-    const stored = await page.evaluate(() =>
-      (globalThis as unknown as { localStorage: WebStorage }).localStorage.getItem('qorvin:push'),
-    );
-    assert.equal(stored, storage['qorvin:push']);
+    assert.equal((await rawAppStorage(page)).push, storage['qorvin:push']);
   } finally {
     await own.stop();
   }
