@@ -25,7 +25,6 @@ const field = (page: Page, label: string) => shown(page.getByPlaceholder(label))
 /** Waits out a sheet's or a screen's animation. */
 const settle = (page: Page) => page.waitForTimeout(500);
 
-
 /** Every key the app keeps with its raw JSON text, as stored. */
 async function rawStorage(page: Page): Promise<Record<string, string>> {
   // A first-run answer and a profile are blind writes, stored a moment after they are made.

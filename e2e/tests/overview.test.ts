@@ -353,7 +353,12 @@ test('备份 with the server stopped keeps the dialog, the count and the queue',
     record(localDateTime(now.year, now.month, 1, 8), 8, 20, 8),
     record(localDateTime(now.year, now.month, 2, 8), 8, 20, 9),
   ];
-  const storage = { ...installed, ...monthStorage(now, list), 'qorvin:token': JSON.stringify('t') };
+  const storage = {
+    ...installed,
+    ...monthStorage(now, list),
+    'qorvin:token': JSON.stringify('t'),
+    'qorvin:account': JSON.stringify('account-1'),
+  };
   const page = await openApp({ storage, origin: own.origin });
   try {
     const badge = page.getByTestId('backup-badge');

@@ -14,8 +14,8 @@ import type { KeyValueStore } from './KeyValueStore';
 export const HeldKey = 'pushHeld';
 
 interface HeldQueue {
-  /** The account's id; null when it was never learnt (a sign-in of an earlier version). */
-  readonly account: string | null;
+  /** The account's id. */
+  readonly account: string;
   /** The queue's stream as it was stored (its id and position), null when it had none. */
   readonly stream: string | null;
   readonly entries: readonly string[];
@@ -26,7 +26,7 @@ function readHeld(text: string): HeldQueue | undefined {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
     const { account, stream, entries } = value as Record<string, unknown>;
-    if (account !== null && typeof account !== 'string') return undefined;
+    if (typeof account !== 'string') return undefined;
     if (stream !== null && typeof stream !== 'string') return undefined;
     if (!Array.isArray(entries) || !entries.every((entry) => typeof entry === 'string')) {
       return undefined;
@@ -43,9 +43,13 @@ function readHeld(text: string): HeldQueue | undefined {
  */
 export function releaseAccount(store: KeyValueStore): void {
   const queue = store.getList('push') ?? [];
-  if (store.getText('token') !== undefined && queue.length > 0) {
+  const account = store.getText('account');
+  // A sign-in of an earlier version whose token was refused before its account was learnt
+  // (learnAccount): nobody can tell whose the queue is, and held it could never be sent, so
+  // it stays on the queue as earlier versions kept it.
+  if (store.getText('token') !== undefined && account !== undefined && queue.length > 0) {
     const held: HeldQueue = {
-      account: store.getText('account') ?? null,
+      account,
       stream: store.getText('pushStream') ?? null,
       entries: queue,
     };
