@@ -28,7 +28,7 @@ import { ListPage } from './ListPage';
 import type { TabParamList } from './navigation';
 import { UserPage } from './UserPage';
 import { Icon } from '../ui/Icon';
-import { StorageNoticeTitle, storageNoticeText } from './tabber/storageNotice';
+import { watchStorageProblems } from './tabber/storageNotice';
 import { learnAccount } from '../account/signIn';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -210,9 +210,6 @@ export async function uploader(owner: OverlayOwner, openWebPage: OpenWebPage): P
 const TabBarHeight = 56;
 const TabLabelSize = 12;
 
-// Said once a run, not at every return to the shell.
-let storageNoticeShown = false;
-
 export function TabberPage() {
   const insets = useSafeAreaInsets();
   const route = useRoute();
@@ -228,21 +225,8 @@ export function TabberPage() {
       console.warn('Qorvin: the start-up prompt failed', error);
     });
     void learnAccount();
-    void getStore().then(
-      (store) => {
-        if (store.problem === undefined || storageNoticeShown) return;
-        storageNoticeShown = true;
-        showDialog({
-          title: StorageNoticeTitle,
-          body: storageNoticeText(store.problem),
-          owner: route.key,
-          testID: 'storage-notice',
-          actions: [{ label: '知道了' }],
-        });
-      },
-      () => undefined,
-    );
   }, [navigation, route.key]);
+  useEffect(() => watchStorageProblems(route.key), [route.key]);
 
   return (
     <View style={styles.shell}>

@@ -73,6 +73,14 @@ export type StoreChange =
   | { readonly all: true }
   | { readonly all: false; readonly keys: ReadonlySet<string> };
 
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
 function reportStorageFailure(error: unknown): void {
   console.warn('Qorvin: writing to permanent storage failed', error);
 }
@@ -90,7 +98,7 @@ export class KeyValueStore {
     private readonly storage: PermanentStorage,
     loaded: { rev: number; values: ReadonlyMap<string, string> },
     /** Why this device cannot keep values safely, if it cannot. */
-    readonly problem: StorageProblem | undefined,
+    private foundProblem: StorageProblem | undefined,
   ) {
     this.rev = loaded.rev;
     for (const [key, json] of loaded.values) {
@@ -112,6 +120,11 @@ export class KeyValueStore {
       });
     }
     return KeyValueStore.shared;
+  }
+
+  /** Why this device cannot keep values safely (found at the start or by a failed step). */
+  get problem(): StorageProblem | undefined {
+    return this.foundProblem;
   }
 
   /** A store on opened storage (`instance()` makes the shared one; tests make more, as tabs). */
@@ -208,6 +221,10 @@ export class KeyValueStore {
     } catch (error) {
       if (open) this.undo(open);
       if (changed) this.notify(changed);
+      if (isQuotaError(error) && this.foundProblem === undefined) {
+        this.foundProblem = 'full';
+        for (const listener of problemListeners) listener('full');
+      }
       throw error;
     }
     if (changed) this.notify(changed);
@@ -337,6 +354,15 @@ export class KeyValueStore {
 }
 
 const clearedListeners = new Set<() => void>();
+const problemListeners = new Set<(problem: StorageProblem) => void>();
+
+/** Calls `listener` when a step finds storage full; returns the unsubscribe. */
+export function onStorageProblem(listener: (problem: StorageProblem) => void): () => void {
+  problemListeners.add(listener);
+  return () => {
+    problemListeners.delete(listener);
+  };
+}
 const changeListeners = new Set<(change: StoreChange) => void>();
 
 /**

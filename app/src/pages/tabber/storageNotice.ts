@@ -2,7 +2,10 @@
  * What the user is told, once a run, when this browser cannot keep the records safely (the
  * store then runs on localStorage, store/platformStorage.web.ts).
  */
+import { getStore, onStorageProblem } from '../../store/KeyValueStore';
 import type { StorageProblem } from '../../store/storage';
+import { type OverlayOwner } from '../../ui/OverlayHost';
+import { showDialog } from '../../ui/Dialog';
 
 export const StorageNoticeTitle = '此浏览器无法安全保存记录';
 
@@ -14,4 +17,38 @@ const Causes: Record<StorageProblem, string> = {
 
 export function storageNoticeText(problem: StorageProblem): string {
   return `${Causes[problem]}记录仍可保存和备份，但浏览器意外关闭时最近的修改可能丢失，请及时备份。`;
+}
+
+// Said once a run, not at every return to the shell.
+let shown = false;
+
+function showStorageNotice(problem: StorageProblem, owner: OverlayOwner): void {
+  if (shown) return;
+  shown = true;
+  showDialog({
+    title: StorageNoticeTitle,
+    body: storageNoticeText(problem),
+    owner,
+    testID: 'storage-notice',
+    actions: [{ label: '知道了' }],
+  });
+}
+
+/**
+ * Tells the user, once, when the store started on storage that cannot keep values safely or a
+ * step later finds it full; returns the unsubscribe.
+ */
+export function watchStorageProblems(owner: OverlayOwner): () => void {
+  let live = true;
+  void getStore().then(
+    (store) => {
+      if (live && store.problem !== undefined) showStorageNotice(store.problem, owner);
+    },
+    () => undefined,
+  );
+  const stop = onStorageProblem((problem) => showStorageNotice(problem, owner));
+  return () => {
+    live = false;
+    stop();
+  };
 }
