@@ -252,6 +252,38 @@ describe('KeyValueStore', () => {
   });
 });
 
+describe('a step on a phone', () => {
+  it('cut short after its journal was written, is applied whole at the next start', async () => {
+    const store = await getStore();
+    await store.step((current) => current.setList('push', ['a']));
+    // The app was killed while AsyncStorage applied a step: its journal is on disk.
+    await AsyncStorage.setItem(
+      'qorvin-journal',
+      JSON.stringify([
+        ['qorvin:push', '["a","b"]'],
+        ['qorvin:pushStream', '"S1"'],
+      ]),
+    );
+    const again = await restart();
+    expect([again.getList('push'), again.getText('pushStream')]).toEqual([['a', 'b'], 'S1']);
+    expect(await AsyncStorage.getItem('qorvin-journal')).toBeNull();
+  });
+
+  it('removes the token only after the rest of its step: a failed clear stays signed in', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = await getStore();
+    await store.step((current) => {
+      current.setText('token', 't');
+      current.setList('push', ['a']);
+    });
+    jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.step((current) => current.removeAll())).rejects.toThrow('disk full');
+    expect([store.getText('token'), store.getList('push')]).toEqual(['t', ['a']]);
+    const again = await restart();
+    expect([again.getText('token'), again.getList('push')]).toEqual(['t', ['a']]);
+  });
+});
+
 describe('KeyValueStore with an unreadable keychain', () => {
   it('still loads the records, without a token', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
