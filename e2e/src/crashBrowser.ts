@@ -14,16 +14,30 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 import { waitUntil, within } from './bounded';
 
 /** The window (and so the viewport) of every tab: a phone's screen, as the other tests use. */
-export const PhoneWindow = { width: 390, height: 844 };
+const PhoneWindow = { width: 390, height: 844 };
 
 const StartLimitMs = 20_000;
 const ExitLimitMs = 10_000;
 
 /** Every browser started here and not yet gone: a failed test must not leave one behind. */
 const living = new Set<ChildProcess>();
+/** Every profile folder made here and not yet removed. */
+const profiles = new Set<string>();
 process.once('exit', () => {
   for (const child of living) killGroup(child);
+  for (const profile of profiles) {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // Nothing more can be done on the way out.
+    }
+  }
 });
+
+/** How many browsers started here still run. */
+export function runningBrowsers(): number {
+  return living.size;
+}
 
 function killGroup(child: ChildProcess): void {
   try {
@@ -58,10 +72,11 @@ function allProcesses(): ProcessInfo[] {
     .filter((info): info is ProcessInfo => info !== undefined);
 }
 
-/** The pids below `root` in the process tree, and those in its process group. */
-function browserProcesses(root: number): number[] {
+/** The pids below `root` in the process tree, those in its process group and those it marked. */
+function browserProcesses(root: number, profile: string): number[] {
   const processes = allProcesses();
   const found = new Set<number>([root]);
+  for (const info of processes) if (marked(info.pid, profile)) found.add(info.pid);
   let grew = true;
   while (grew) {
     grew = false;
@@ -75,11 +90,32 @@ function browserProcesses(root: number): number[] {
   return [...found];
 }
 
-/** The processes of process group `pgid` that still run (a zombie has stopped running). */
-export function runningInGroup(pgid: number): number[] {
+/**
+ * Set in the browser's environment, which every process it starts inherits: also its crash
+ * handler, which leaves the process group and the process tree at once.
+ */
+const ProfileMark = 'QORVIN_CRASH_PROFILE';
+
+function marked(pid: number, profile: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'latin1')
+      .split('\0')
+      .includes(`${ProfileMark}=${profile}`);
+  } catch {
+    return false;
+  }
+}
+
+/** The processes started by a browser on `profile` that still run (a zombie has stopped). */
+function runningOnProfile(profile: string): number[] {
   return allProcesses()
-    .filter((info) => info.pgid === pgid && running(info.pid))
+    .filter((info) => running(info.pid) && marked(info.pid, profile))
     .map((info) => info.pid);
+}
+
+/** Those of `pids` that still run. */
+export function stillRunning(pids: readonly number[]): number[] {
+  return pids.filter(running);
 }
 
 /** A zombie has stopped; it only waits for a parent to read its status. */
@@ -126,6 +162,7 @@ export class CrashBrowser {
   /** Chromium on a new, empty profile folder. */
   static async launch(): Promise<CrashBrowser> {
     const crash = new CrashBrowser(mkdtempSync(join(tmpdir(), 'qorvin-crash-')));
+    profiles.add(crash.profile);
     try {
       await crash.start();
     } catch (error) {
@@ -157,6 +194,7 @@ export class CrashBrowser {
       {
         // A process group of its own, so that one signal reaches every process of the browser.
         detached: true,
+        env: { ...process.env, [ProfileMark]: this.profile },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
@@ -189,6 +227,13 @@ export class CrashBrowser {
     }
   }
 
+  /** Every process of the running browser (none when it is not running). */
+  processes(): number[] {
+    return this.child?.pid === undefined
+      ? []
+      : stillRunning(browserProcesses(this.child.pid, this.profile));
+  }
+
   stderrTail(): string {
     return this.errorLines.slice(-10).join('\n');
   }
@@ -217,7 +262,7 @@ export class CrashBrowser {
     const connection = this.connection;
     this.connection = undefined;
     this.child = undefined;
-    const pids = child.pid !== undefined ? browserProcesses(child.pid) : [];
+    const pids = child.pid !== undefined ? browserProcesses(child.pid, this.profile) : [];
     const exited =
       child.exitCode !== null || child.signalCode !== null
         ? Promise.resolve()
@@ -231,7 +276,11 @@ export class CrashBrowser {
       }
     }
     await within(exited, ExitLimitMs, 'killing chromium');
-    await waitUntil(() => !pids.some(running), ExitLimitMs, 'the end of every chromium process');
+    await waitUntil(
+      () => !pids.some(running) && runningOnProfile(this.profile).length === 0,
+      ExitLimitMs,
+      'the end of every chromium process',
+    );
     // The connection's socket is gone; this only lets Playwright forget it.
     await connection?.close().catch(() => undefined);
   }
@@ -262,7 +311,8 @@ export class CrashBrowser {
     try {
       await this.kill();
     } finally {
-      rmSync(this.profile, { recursive: true, force: true });
+      rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 });
+      profiles.delete(this.profile);
     }
   }
 

@@ -2,9 +2,10 @@
 // through its development endpoints, and each account's copy read back with a token of its own.
 import assert from 'node:assert/strict';
 
-import { PushType, backupEntryText, readWorkRecord, wageRateText } from '@qorvin/records';
+import { PushType, backupEntryText, wageRateText } from '@qorvin/records';
 
 import { within } from './bounded';
+import { type WorkRecordRef, workRecordIdentity } from './storage';
 
 export interface Account {
   readonly phone: string;
@@ -77,15 +78,21 @@ export interface CopyItem {
   readonly data: string;
 }
 
-/** The account's copy on the server (`/getList`). */
+/** The account's copy on the server (`/getList`): its work records, and its wage rates' texts. */
 export async function serverCopy(
   origin: string,
   token: string,
-): Promise<{ orders: CopyItem[]; works: CopyItem[] }> {
+): Promise<{ orders: WorkRecordRef[]; works: string[] }> {
   const reply = await call(origin, '/getList', { headers: { authorization: token } });
   assert.equal(String(reply.code), '200', `/getList: ${JSON.stringify(reply)}`);
   const data = reply.data as { order_list?: CopyItem[]; works_list?: CopyItem[] };
-  return { orders: data.order_list ?? [], works: data.works_list ?? [] };
+  return {
+    orders: (data.order_list ?? []).flatMap((item) => {
+      const identity = workRecordIdentity(item.data);
+      return identity ? [{ key: item.key, ...identity }] : [];
+    }),
+    works: (data.works_list ?? []).map((item) => item.data),
+  };
 }
 
 /** The name of the account that `token` signs in, or undefined when the server refuses it. */
@@ -94,14 +101,4 @@ export async function accountNameOf(origin: string, token: string): Promise<stri
   if (String(reply.code) !== '200') return undefined;
   const name = reply.data?.name;
   return typeof name === 'string' ? name : undefined;
-}
-
-/** A work record text's remark and order_sn (as text: 18 digits do not fit a double). */
-export function workRecordIdentity(text: string): { remark: string; orderSn: string } | undefined {
-  try {
-    const record = readWorkRecord(text);
-    return { remark: record.content, orderSn: record.orderSn.toString() };
-  } catch {
-    return undefined;
-  }
 }

@@ -3,6 +3,7 @@
 // two, the tap and the wait for its outcome, so a test can do something in between.
 import type { Locator, Page } from 'playwright-core';
 
+import type { CrashBrowser } from './crashBrowser';
 import type { Account } from './recordServer';
 
 /** The one shown element among the screens the stack and the tab shell keep. */
@@ -133,4 +134,31 @@ export async function addWageRate(page: Page, name: string, price: string): Prom
   await list.getByText(name, { exact: true }).first().waitFor({ timeout: StepMs });
   await shown(page.getByTestId('title-back')).click({ timeout: StepMs });
   await goHome(page);
+}
+
+/**
+ * The first start of a phone that already holds `values` (store keys without the prefix, and
+ * their values): they are put in localStorage from a page of the origin that runs none of the
+ * app, the app starts on them (and its worker installs), and the browser is closed as a user
+ * would and started again, so that all of it is on disk. Gives the started app's page.
+ */
+export async function startUsedPhone(
+  crash: CrashBrowser,
+  origin: string,
+  values: Record<string, unknown>,
+): Promise<Page> {
+  const first = await crash.firstPage();
+  await first.goto(`${origin}/health`, { timeout: StepMs });
+  await first.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`qorvin:${key}`, JSON.stringify(value));
+    }
+  }, values);
+  await openHome(first, origin);
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await crash.quit();
+  await crash.start();
+  const page = await crash.firstPage();
+  await openHome(page, origin);
+  return page;
 }

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 // What the app keeps on its origin (localStorage, or its IndexedDB store), read back by the browser tests.
+import { isWorkListKey, readWorkRecord } from '@qorvin/records';
 import type { Page } from 'playwright-core';
 
 import { within } from './bounded';
@@ -133,4 +134,35 @@ export async function storeSnapshot(page: Page, settleMs = 200): Promise<StoreSn
 /** `storeSnapshot`'s values only: every value the app keeps, by key, parsed. */
 export async function storedValues(page: Page): Promise<Record<string, unknown>> {
   return (await storeSnapshot(page)).values;
+}
+
+/** A work record as found in a store or a server copy: its list, remark and order_sn. */
+export interface WorkRecordRef {
+  readonly key: string;
+  readonly remark: string;
+  /** As text: 18 digits do not fit a double. */
+  readonly orderSn: string;
+}
+
+/** The work record text's remark and order_sn, or undefined for a text of no work record. */
+export function workRecordIdentity(text: string): Omit<WorkRecordRef, 'key'> | undefined {
+  try {
+    const record = readWorkRecord(text);
+    return { remark: record.content, orderSn: record.orderSn.toString() };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every work record in the month lists of `values` (as `storeSnapshot` gives them). */
+export function workRecordsIn(values: Record<string, unknown>): WorkRecordRef[] {
+  const records: WorkRecordRef[] = [];
+  for (const [key, list] of Object.entries(values)) {
+    if (!isWorkListKey(key) || !Array.isArray(list)) continue;
+    for (const text of list) {
+      const identity = typeof text === 'string' ? workRecordIdentity(text) : undefined;
+      if (identity) records.push({ key, ...identity });
+    }
+  }
+  return records;
 }

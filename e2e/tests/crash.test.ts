@@ -9,14 +9,16 @@
 //     backup shown as sent (its entries never come back on the queue).
 // Every trial is drawn from a seeded generator: CRASH_SEED replays a run, CRASH_TRIALS sets how
 // many kills it makes (24 by default, over three profiles run side by side; the third one on a
-// slow link). A failure lists every fault found, with the seed and the trials that led there.
+// slow link). A failure lists every fault found, with the seed and the trials that led there;
+// `CRASH_SEED=<seed> CRASH_TRIALS=<n> node --import tsx --test tests/crash.test.ts` in e2e/
+// replays it (the kills land at the same delays; the app's own timing may still differ).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { isWorkListKey, readBackupEntry, wageRateText } from '@qorvin/records';
 import type { Page } from 'playwright-core';
 
-import { CrashBrowser, runningInGroup } from '../src/crashBrowser';
+import { CrashBrowser, runningBrowsers, stillRunning } from '../src/crashBrowser';
 import { type RunningServer, startServer } from '../src/harness';
 import {
   type Account,
@@ -24,7 +26,6 @@ import {
   accountNameOf,
   newAccount,
   serverCopy,
-  workRecordIdentity,
 } from '../src/recordServer';
 import {
   addWageRate,
@@ -38,12 +39,19 @@ import {
   savedOnHome,
   signedInAs,
   signedOut,
+  startUsedPhone,
   tapBackup,
   tapSave,
   tapSignIn,
   tapSignOut,
 } from '../src/screens';
-import { type StoreSnapshot, storeSnapshot } from '../src/storage';
+import {
+  type StoreSnapshot,
+  type WorkRecordRef,
+  storeSnapshot,
+  workRecordIdentity,
+  workRecordsIn,
+} from '../src/storage';
 
 function envNumber(name: string): number | undefined {
   const value = process.env[name];
@@ -105,27 +113,10 @@ interface Saved {
 /** What the screen showed as finished before the kill, to be found finished after it. */
 type Shown =
   | { step: 'none' }
+  | { step: 'save'; record: Saved }
   | { step: 'backup'; entries: readonly string[] }
   | { step: 'sign-in'; who: Who }
   | { step: 'sign-out'; who: Who };
-
-interface PhoneRecord {
-  readonly key: string;
-  readonly remark: string;
-  readonly orderSn: string;
-}
-
-function workRecordsOf(values: Record<string, unknown>): PhoneRecord[] {
-  const records: PhoneRecord[] = [];
-  for (const [key, list] of Object.entries(values)) {
-    if (!isWorkListKey(key) || !Array.isArray(list)) continue;
-    for (const text of list) {
-      const identity = typeof text === 'string' ? workRecordIdentity(text) : undefined;
-      if (identity) records.push({ key, ...identity });
-    }
-  }
-  return records;
-}
 
 const queueOf = (values: Record<string, unknown>): string[] =>
   Array.isArray(values.push) ? values.push.filter((e): e is string => typeof e === 'string') : [];
@@ -165,6 +156,7 @@ before(async () => {
 });
 after(async () => {
   await server?.stop();
+  assert.equal(runningBrowsers(), 0, 'every browser the trials started has ended');
 });
 
 /** One profile, two accounts, and a run of kills. */
@@ -221,20 +213,10 @@ class Chain {
 
   /** A phone that has been used once: past the first-run answer, with one wage rate. */
   private async prepare(): Promise<void> {
-    this.page = await this.crash.firstPage();
-    // A page of the origin that runs none of the app, so the values are there before its start.
-    await this.page.goto(`${server.origin}/health`);
-    await this.page.evaluate((rate) => {
-      localStorage.setItem('qorvin:install', 'true');
-      localStorage.setItem('qorvin:works', JSON.stringify([rate]));
-    }, wageRateText(StartingRate));
-    await openHome(this.page, server.origin);
-    await this.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // Closed as a user would, so the seed is on disk before any kill.
-    await this.crash.quit();
-    await this.crash.start();
-    this.page = await this.crash.firstPage();
-    await openHome(this.page, server.origin);
+    this.page = await startUsedPhone(this.crash, server.origin, {
+      install: true,
+      works: [wageRateText(StartingRate)],
+    });
   }
 
   /** The operation tried least so far (ties drawn at random). */
@@ -324,8 +306,7 @@ class Chain {
         tap = () => tapSave(page);
         outcome = async () => {
           await savedOnHome(page, remark);
-          record.shown = true;
-          return { step: 'none' };
+          return { step: 'save', record };
         };
         break;
       }
@@ -380,10 +361,10 @@ class Chain {
     // Only what the test learnt before it sent the kill counts as shown.
     const watching = outcome().then(
       (seen) => {
-        if (!killed) {
-          shown = seen;
-          finished = true;
-        }
+        if (killed) return;
+        shown = seen;
+        finished = true;
+        if (seen.step === 'save') seen.record.shown = true;
       },
       () => undefined,
     );
@@ -428,7 +409,7 @@ class Chain {
       );
     }
     if (shown.step === 'sign-out') {
-      const kept = workRecordsOf(started.values).filter(
+      const kept = workRecordsIn(started.values).filter(
         (record) => this.saved.get(record.remark)?.owner === shown.who,
       );
       if (started.values.token !== undefined || center === 'signed in' || kept.length > 0) {
@@ -443,7 +424,7 @@ class Chain {
       if (again.length > 0) {
         this.fault(
           `backup ${trial}`,
-          `${at}: the backup was shown finished, but after the restart ${again.length} of its ${shown.entries.length} entries are back on the queue; the kill left ${brief(left)}`,
+          `${at}: the backup was shown finished, but after the restart ${again.length} of its ${shown.entries.length} entries are back on the queue; the kill left ${brief(left)}, and the app started on ${brief(started)}`,
         );
       }
     }
@@ -480,21 +461,14 @@ class Chain {
   /** The server's copies and the phone's store against what the app has shown. */
   private async compare(trial: number, left: StoreSnapshot): Promise<void> {
     const at = `after trial ${trial}`;
-    const copies = new Map<Who, PhoneRecord[]>();
+    const copies = new Map<Who, WorkRecordRef[]>();
     for (const who of People) {
-      const copy = await serverCopy(server.origin, this.accounts.get(who)!.token);
-      copies.set(
-        who,
-        copy.orders.flatMap((item) => {
-          const identity = workRecordIdentity(item.data);
-          return identity ? [{ key: item.key, ...identity }] : [];
-        }),
-      );
+      copies.set(who, (await serverCopy(server.origin, this.accounts.get(who)!.token)).orders);
     }
     const phoneStore = await storeSnapshot(this.page);
-    const phone = workRecordsOf(phoneStore.values);
-    const places: Array<[string, Who | undefined, PhoneRecord[]]> = [
-      ...People.map((who): [string, Who, PhoneRecord[]] => [
+    const phone = workRecordsIn(phoneStore.values);
+    const places: Array<[string, Who | undefined, WorkRecordRef[]]> = [
+      ...People.map((who): [string, Who, WorkRecordRef[]] => [
         `${who}'s copy on the server`,
         who,
         copies.get(who)!,
@@ -503,7 +477,7 @@ class Chain {
     ];
 
     for (const [place, holder, records] of places) {
-      const byRemark = new Map<string, PhoneRecord[]>();
+      const byRemark = new Map<string, WorkRecordRef[]>();
       for (const record of records) {
         byRemark.set(record.remark, [...(byRemark.get(record.remark) ?? []), record]);
       }
@@ -525,7 +499,7 @@ class Chain {
       }
     }
 
-    const holds = (records: PhoneRecord[], remark: string) =>
+    const holds = (records: WorkRecordRef[], remark: string) =>
       records.some((r) => r.remark === remark);
     for (const saved of this.saved.values()) {
       if (!saved.shown) continue;
@@ -553,14 +527,15 @@ test('a killed browser loses what it had not written, leaves no process running,
     await page.evaluate(() => localStorage.setItem('crash-check', 'kept'));
     await crash.quit();
     await crash.start();
-    const first = crash.pid!;
     const again = await crash.firstPage();
     await again.goto(`${server.origin}/health`);
     assert.equal(await again.evaluate(() => localStorage.getItem('crash-check')), 'kept');
     // Written just before the kill: Chromium holds localStorage changes for seconds first.
     await again.evaluate(() => localStorage.setItem('crash-check-late', 'written'));
+    const processes = crash.processes();
+    assert.ok(processes.length > 3, `the browser runs in several processes: ${processes}`);
     await crash.kill();
-    assert.deepEqual(runningInGroup(first), [], 'no process of its group runs');
+    assert.deepEqual(stillRunning(processes), [], 'no process of the browser runs');
     await crash.start();
     const third = await crash.firstPage();
     await third.goto(`${server.origin}/health`);
