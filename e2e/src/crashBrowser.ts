@@ -127,7 +127,7 @@ const running = (pid: number) => {
 function chromiumArgs(profile: string): string[] {
   return [
     '--headless',
-    // Root may not use the sandbox; anyone else keeps it.
+    // Chromium will not start as root with its sandbox; anyone else keeps it.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
@@ -253,8 +253,9 @@ export class CrashBrowser {
   }
 
   /**
-   * SIGKILL to the browser's process group and to every process below it, then waits until
-   * none of them runs. Nothing the browser held in memory reaches the disk.
+   * SIGKILL to the browser's process group, to every process below it and to every one that
+   * carries its mark (the crash handler), then waits until none of them runs. Nothing the
+   * browser held in memory reaches the disk.
    */
   async kill(): Promise<void> {
     const child = this.child;
