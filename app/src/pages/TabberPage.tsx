@@ -28,7 +28,7 @@ import { ListPage } from './ListPage';
 import type { TabParamList } from './navigation';
 import { UserPage } from './UserPage';
 import { Icon } from '../ui/Icon';
-import { watchStorageProblems } from './tabber/storageNotice';
+import { showWaitingStorageNotice, watchStorageProblems } from './tabber/storageNotice';
 import { learnAccount } from '../account/signIn';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -148,7 +148,10 @@ function showConsentDialog(owner: OverlayOwner, openWebPage: OpenWebPage): void 
   const answer = () => {
     // Either answer counts: the app goes on in full, and asks no permission.
     void getStore().then(
-      (store) => store.setFlag('install', true),
+      (store) => {
+        store.setFlag('install', true);
+        showWaitingStorageNotice();
+      },
       () => undefined,
     );
   };

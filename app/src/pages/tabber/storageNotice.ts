@@ -21,6 +21,8 @@ export function storageNoticeText(problem: StorageProblem): string {
 
 // Said once a run, not at every return to the shell.
 let shown = false;
+// Found before the first-run consent was answered: said after it, not over it.
+let waiting: { problem: StorageProblem; owner: OverlayOwner } | undefined;
 
 function showStorageNotice(problem: StorageProblem, owner: OverlayOwner): void {
   if (shown) return;
@@ -34,19 +36,36 @@ function showStorageNotice(problem: StorageProblem, owner: OverlayOwner): void {
   });
 }
 
+/** Says what was found while the first-run consent was up, now that it is answered. */
+export function showWaitingStorageNotice(): void {
+  if (!waiting) return;
+  const { problem, owner } = waiting;
+  waiting = undefined;
+  showStorageNotice(problem, owner);
+}
+
 /**
  * Tells the user, once, when the store started on storage that cannot keep values safely or a
  * step later finds it full; returns the unsubscribe.
  */
 export function watchStorageProblems(owner: OverlayOwner): () => void {
   let live = true;
+  const tell = (problem: StorageProblem) =>
+    void getStore().then(
+      (store) => {
+        if (!live) return;
+        if (store.getFlag('install') === true) showStorageNotice(problem, owner);
+        else waiting = { problem, owner };
+      },
+      () => undefined,
+    );
   void getStore().then(
     (store) => {
-      if (live && store.problem !== undefined) showStorageNotice(store.problem, owner);
+      if (store.problem !== undefined) tell(store.problem);
     },
     () => undefined,
   );
-  const stop = onStorageProblem((problem) => showStorageNotice(problem, owner));
+  const stop = onStorageProblem(tell);
   return () => {
     live = false;
     stop();
