@@ -25,6 +25,13 @@ async function main(): Promise<void> {
     console.error('browser benchmarks failed:', error);
     process.exitCode = 1;
   }
+  try {
+    const { runStoreBench } = await import('./storeBench');
+    figures.push(...(await runStoreBench()));
+  } catch (error) {
+    console.error('web store benchmarks failed:', error);
+    process.exitCode = 1;
+  }
   printFigures(figures);
 }
 
