@@ -19,6 +19,7 @@ import {
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openPage, startServer } from '../../e2e/src/harness';
+import { rawAppStorage } from '../../e2e/src/storage';
 import { KeyValueStore, permanentStorage } from './appModules';
 import { NameHelper } from './browserBench';
 import { compare, type Figure } from './measure';
@@ -254,18 +255,18 @@ async function exportFigure(
   for (let back = 0; back < 10; back++)
     Object.assign(storage, yearStorage(year - back, PerDayTenYears));
   const page = await openSeeded(browser, origin, storage);
-  // Every seeded key must be there (the app adds keys of its own, such as the holiday table).
-  const missing = await page.evaluate(
-    (keys) =>
-      keys.filter(
-        (key) =>
-          (
-            globalThis as unknown as { localStorage: { getItem(k: string): string | null } }
-          ).localStorage.getItem(key) === null,
-      ),
-    Object.keys(storage),
-  );
-  if (missing.length > 0) throw new Error('the ten years did not fit');
+  // Every seeded key must reach the app's store, which the first start moves from localStorage
+  // into IndexedDB (the app adds keys of its own, such as the holiday table).
+  const missing = async () => {
+    const stored = await rawAppStorage(page);
+    return Object.keys(storage).filter(
+      (name) => stored[name.replace(/^qorvin:/, '')] === undefined,
+    );
+  };
+  for (let attempt = 0; (await missing()).length > 0; attempt++) {
+    if (attempt === 50) throw new Error('the ten years did not fit');
+    await page.waitForTimeout(200);
+  }
   const exports: number[] = [];
   for (let round = 0; round < Rounds; round++) {
     await page.getByTestId('home-export').click();
@@ -304,22 +305,22 @@ async function exportFigure(
   }
   // The reference: a bare JSON.parse of every stored list in the same page, the least any
   // reader of these records does.
+  const stored = await rawAppStorage(page);
   const parse = await page.evaluate(
-    (keys) => {
-      const local = (
-        globalThis as unknown as { localStorage: { getItem(k: string): string | null } }
-      ).localStorage;
+    (lists) => {
       const times: number[] = [];
       for (let round = 0; round < 5; round++) {
         const start = performance.now();
-        for (const key of keys) {
-          for (const text of JSON.parse(local.getItem(key) ?? '[]') as string[]) JSON.parse(text);
+        for (const list of lists) {
+          for (const text of JSON.parse(list) as string[]) JSON.parse(text);
         }
         times.push(performance.now() - start);
       }
       return Math.min(...times);
     },
-    Object.keys(storage).filter((key) => key !== 'qorvin:install'),
+    Object.keys(storage)
+      .filter((name) => name !== 'qorvin:install')
+      .map((name) => stored[name.replace(/^qorvin:/, '')] ?? '[]'),
   );
   await page.context().close();
   const value = median(exports);
