@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { waitUntil, within } from './bounded';
+import { ClosedNetworkArgs } from './harness';
 
 /** The window (and so the viewport) of every tab: a phone's screen, as the other tests use. */
 const PhoneWindow = { width: 390, height: 844 };
@@ -131,12 +132,7 @@ function chromiumArgs(profile: string): string[] {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...ClosedNetworkArgs,
     '--no-default-browser-check',
     '--hide-crash-restore-bubble',
     '--lang=zh-CN',

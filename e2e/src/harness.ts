@@ -62,19 +62,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/** Chromium's flags for this machine's closed network: no background connections at all. */
+export const ClosedNetworkArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Debian's Chromium (or CHROMIUM_PATH), headless, with the machine's closed network in mind. */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...ClosedNetworkArgs],
   });
 }
 

@@ -18,7 +18,7 @@ import {
 } from '@qorvin/records';
 import { type Browser, type Locator, type Page, type Route, chromium } from 'playwright-core';
 
-import { openPage, useServerAndBrowser } from '../src/harness';
+import { ClosedNetworkArgs, openPage, useServerAndBrowser } from '../src/harness';
 import { rawAppStorage, seedAppStorage } from '../src/storage';
 
 const app = useServerAndBrowser();
@@ -78,12 +78,7 @@ async function launchOnProfile(
       '--no-sandbox',
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...ClosedNetworkArgs,
       'about:blank',
     ],
     // A process group of its own, so that a kill takes its helper processes with it.
