@@ -34,7 +34,7 @@ import {
 } from '@qorvin/records';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../../e2e/src/harness';
+import { ClosedNetworkArgs, startServer, type RunningServer } from '../../e2e/src/harness';
 import { NameHelper } from './browserBench';
 import { ratioFigure, type Figure } from './measure';
 
@@ -151,12 +151,7 @@ async function openProfile(
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...ClosedNetworkArgs,
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });

@@ -134,12 +134,7 @@ export async function openProfilePage(origin: string): Promise<{
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...ClosedNetworkArgs,
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });
