@@ -24,11 +24,14 @@ import { holidayRoutes } from './routes/holidays';
 import { logoutRoutes } from './routes/logout';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
+import { syncRoutes } from './routes/sync';
 import { versionRoutes } from './routes/version';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
 import { endConnectionsWhenStopping } from './stopping';
 import { DevOutbox, HttpGatewaySender, type SmsSender } from './sms/sender';
+import { Revisions } from './sync/changes';
+import { LiveEvents } from './sync/live';
 import { compileSchema, validationMessage } from './validation';
 
 /** Parts a test (or an embedding program) may supply instead of the defaults. */
@@ -41,6 +44,8 @@ export interface AppParts {
   readonly logStream?: NodeJS.WritableStream;
   /** Where the development outbox prints codes (default: standard output). */
   readonly printSms?: (line: string) => void;
+  /** How often open event streams get their heartbeat and token check (default: 15 s). */
+  readonly eventHeartbeatMs?: number;
 }
 
 /** Fastify's own refusals of a request, in the app's words. */
@@ -116,7 +121,24 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     Math.max(DAY_MS, PHONE_MEMORY_MS, settings.login.windowMs, FEEDBACK_WINDOW_MS),
   );
   const codes = new SmsCodes(store, clock, sender, events, settings.sms);
-  const tokens = new Tokens(store, clock, settings.tokenTtlMs);
+  const revisions = new Revisions(store, settings.changesPageBytes);
+  const live = new LiveEvents(
+    store,
+    clock,
+    settings.events,
+    (userId) => revisions.current(userId),
+    app.log,
+    parts.eventHeartbeatMs,
+  );
+  try {
+    await live.start();
+  } catch (error) {
+    if (!parts.store) await store.close();
+    throw error;
+  }
+  const tokens = new Tokens(store, clock, settings.tokenTtlMs, (userId, hash) =>
+    live.sessionsEnded(userId, hash),
+  );
   const ctx: AppContext = {
     settings,
     store,
@@ -133,10 +155,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     ),
     apple: new AppleSignIn(settings.apple, clock),
     outbox: sender instanceof DevOutbox ? sender : undefined,
+    revisions,
+    live,
   };
 
   app.decorateRequest('signedIn', undefined);
-  endConnectionsWhenStopping(app);
+  endConnectionsWhenStopping(app, live);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
@@ -179,6 +203,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   pageRoutes(app, ctx);
   healthRoutes(app, ctx);
   logoutRoutes(app, ctx);
+  syncRoutes(app, ctx);
   deletionRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
   await webRoutes(app, settings.webDir);

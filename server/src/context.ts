@@ -10,6 +10,8 @@ import type { Store } from './db/schema';
 import { Refusal, ResultCode, envelope } from './reply';
 import type { Settings } from './settings';
 import type { DevOutbox } from './sms/sender';
+import type { Revisions } from './sync/changes';
+import type { LiveEvents } from './sync/live';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,6 +33,9 @@ export interface AppContext {
   readonly apple: AppleSignIn;
   /** The development outbox, when codes are not really sent. */
   readonly outbox: DevOutbox | undefined;
+  readonly revisions: Revisions;
+  /** This instance's open event streams. */
+  readonly live: LiveEvents;
 }
 
 /**

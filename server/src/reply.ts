@@ -8,6 +8,8 @@ export const ResultCode = {
   REFUSED: 403,
   NOT_FOUND: 404,
   CONFLICT: 409,
+  /** `/changes` only: the revision named is not one the server can answer from; sync anew. */
+  GONE: 410,
   /** `/push` only: the send overlaps stream positions that hold other entries; use a new stream. */
   STREAM_FORKED: 412,
   TOO_LARGE: 413,

@@ -64,6 +64,13 @@ export interface Settings {
   readonly feedbackHourlyLimitPerAddress: number;
   /** The operator's holiday table, read and checked at start; unset: the bundled one is served. */
   readonly holidays: { readonly file: string; readonly table: HolidayTable } | undefined;
+  /** Bytes of record text after which a `/changes` page takes no further revision. */
+  readonly changesPageBytes: number;
+  /** Limits of the open `/events` streams. */
+  readonly events: {
+    readonly maxPerUser: number;
+    readonly maxPerInstance: number;
+  };
 }
 
 export class SettingsError extends Error {
@@ -222,6 +229,11 @@ export function loadSettings(env: Env = process.env): Settings {
       1_000_000,
     ),
     holidays: read.holidayFile('HOLIDAYS_FILE'),
+    changesPageBytes: read.integer('CHANGES_PAGE_BYTES', 512 * 1024, 1, 1024 * 1024 * 1024),
+    events: {
+      maxPerUser: read.integer('EVENTS_MAX_PER_USER', 8, 1, 1000),
+      maxPerInstance: read.integer('EVENTS_MAX_PER_INSTANCE', 1000, 1, 1_000_000),
+    },
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {

@@ -97,6 +97,8 @@ export type Json = Record<string, unknown> & {
 
 export interface TestServer {
   readonly url: string;
+  /** The setting that points another server at this one's database. */
+  readonly env: Record<string, string>;
   readonly app: FastifyInstance;
   readonly store: Store;
   readonly clock: TestClock;
@@ -118,6 +120,24 @@ export interface ServerOptions {
   readonly env?: Record<string, string>;
   readonly smsSender?: SmsSender;
   readonly clock?: TestClock;
+  readonly eventHeartbeatMs?: number;
+  /**
+   * A server already running on the database this one is to share (PostgreSQL): a second
+   * instance, with a connection pool of its own. The database stays until the first closes.
+   */
+  readonly sameDatabaseAs?: TestServer;
+}
+
+/** A second store on a running server's database, which closing it leaves in place. */
+function sharedDatabase(
+  backend: Backend,
+  other: TestServer,
+): { store: Store; drop(): Promise<void> } {
+  if (backend.name !== 'postgres' || !other.env.DATABASE_URL) {
+    throw new Error('only PostgreSQL serves several instances at once');
+  }
+  const store = openPostgres(other.env.DATABASE_URL, 5);
+  return { store, drop: () => store.close() };
 }
 
 /** Where no web build is, so tests do not pick up one that happens to exist. */
@@ -127,7 +147,9 @@ export async function startServer(
   backend: Backend,
   options: ServerOptions = {},
 ): Promise<TestServer> {
-  const { store, drop } = await backend.open();
+  const { store, drop, env } = options.sameDatabaseAs
+    ? { ...sharedDatabase(backend, options.sameDatabaseAs), env: options.sameDatabaseAs.env }
+    : await backend.open();
   const clock = options.clock ?? new TestClock();
   const logs: string[] = [];
   const printed: string[] = [];
@@ -147,6 +169,7 @@ export async function startServer(
     logStream,
     printSms: (line) => printed.push(line),
     ...(options.smsSender ? { smsSender: options.smsSender } : {}),
+    ...(options.eventHeartbeatMs ? { eventHeartbeatMs: options.eventHeartbeatMs } : {}),
   };
   let app: FastifyInstance;
   try {
@@ -189,6 +212,7 @@ export async function startServer(
   };
   const server: TestServer = {
     url,
+    env,
     app,
     store,
     clock,
@@ -268,6 +292,29 @@ export async function postFrom(
   return JSON.parse(answer.text) as Json;
 }
 
+/** Opens an account on a server running elsewhere (a started `main`), as the app does. */
+export async function signUpAt(baseUrl: string, phone: string): Promise<string> {
+  const post = async (route: string, body: object) => {
+    const response = await fetch(baseUrl + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json;charset=UTF-8', from: '1' },
+      body: JSON.stringify(body),
+    });
+    return expectOk((await response.json()) as Json);
+  };
+  await post('/registerPhone', { phone });
+  const sent = (await (await fetch(`${baseUrl}/dev/sms`)).json()) as Array<{
+    phone: string;
+    code: string;
+  }>;
+  const code = sent.filter((entry) => entry.phone === phone).at(-1)?.code ?? '';
+  await post('/checkPhone', { phone, code });
+  const password = 'secret-123';
+  await post('/registerUser', { phone, code, password, name: '小明' });
+  const login = await post('/phoneLogin', { phone, password });
+  return (login.data as { token: string }).token;
+}
+
 export function expectOk(reply: Json): Json {
   if (reply.code !== 200) throw new Error(`expected code 200, got ${JSON.stringify(reply)}`);
   return reply;
@@ -303,4 +350,112 @@ export async function fakeService(
         server.close(() => resolve());
       }),
   };
+}
+
+/** One event of an event stream: its name (`message` unless named) and its data as JSON. */
+export interface StreamEvent {
+  readonly event: string;
+  readonly data: unknown;
+}
+
+/** How long a test waits for something the server is to do at once; generous on a busy machine. */
+export const PATIENCE_MS = 30_000;
+
+/** An open `/events` stream read as the app reads it, with fetch. */
+export interface EventReader {
+  readonly status: number;
+  readonly contentType: string;
+  /** The JSON body of an answer that is no event stream (a refusal). */
+  readonly refusal: Json | undefined;
+  /** The next event not yet taken; rejects when the stream ends first or none comes in time. */
+  next(): Promise<StreamEvent>;
+  /** Comment lines (heartbeats) received so far. */
+  comments(): number;
+  /** Resolves once the server has ended the stream (or `close` was called). */
+  readonly ended: Promise<void>;
+  /** Ends the stream from the client's side. */
+  close(): void;
+}
+
+/**
+ * Opens `/events` on a connection of its own (no pool: closing the stream closes exactly that
+ * connection) and reads it as the app does, block by block.
+ */
+export async function openEvents(baseUrl: string, token: string | undefined): Promise<EventReader> {
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const request = http.get(`${baseUrl}/events`, {
+      headers: token === undefined ? {} : { authorization: token },
+      agent: false,
+    });
+    request.on('response', resolve);
+    request.on('error', reject);
+  });
+  const contentType = response.headers['content-type'] ?? '';
+  const events: StreamEvent[] = [];
+  const waiting: Array<() => void> = [];
+  let comments = 0;
+  let done = false;
+  const wake = () => waiting.splice(0).forEach((resolve) => resolve());
+  let text = '';
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    text += chunk;
+    let end: number;
+    while (contentType.startsWith('text/event-stream') && (end = text.indexOf('\n\n')) >= 0) {
+      const block = text.slice(0, end);
+      text = text.slice(end + 2);
+      let event = 'message';
+      const data: string[] = [];
+      for (const line of block.split('\n')) {
+        if (line.startsWith(':')) comments++;
+        else if (line.startsWith('event:')) event = line.slice(6).trim();
+        else if (line.startsWith('data:')) data.push(line.slice(5).trim());
+      }
+      if (data.length > 0) events.push({ event, data: JSON.parse(data.join('\n')) });
+      wake();
+    }
+  });
+  // Ended by the server, closed by the test, or the connection was cut: the stream is over.
+  const ended = new Promise<void>((resolve) => {
+    const over = () => {
+      done = true;
+      wake();
+      resolve();
+    };
+    response.on('end', over);
+    response.on('close', over);
+    response.on('error', over);
+  });
+  const refusal = contentType.startsWith('text/event-stream')
+    ? undefined
+    : (await ended, JSON.parse(text) as Json);
+  return {
+    status: response.statusCode ?? 0,
+    contentType,
+    refusal,
+    comments: () => comments,
+    ended,
+    close: () => response.destroy(),
+    async next() {
+      const limit = Date.now() + PATIENCE_MS;
+      while (events.length === 0) {
+        if (done) throw new Error('the stream ended');
+        if (Date.now() > limit) throw new Error('no event came');
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          setTimeout(resolve, 1000).unref();
+        });
+      }
+      return events.shift() as StreamEvent;
+    },
+  };
+}
+
+/** Waits until `check` holds, asking again now and then; fails after a generous while. */
+export async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
+  const limit = Date.now() + PATIENCE_MS;
+  while (!(await check())) {
+    if (Date.now() > limit) throw new Error(`${what}: not within ${PATIENCE_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { BACKENDS } from './helpers';
+import { BACKENDS, openEvents, signUpAt } from './helpers';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -62,6 +62,34 @@ for (const backend of BACKENDS) {
       } finally {
         server.stop();
         assert.equal((await server.exit).code, 0);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    it('ends open event streams on SIGTERM, and still stops at once with code 0', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-main-'));
+      const env: Record<string, string> = { PORT: '0', DATA_DIR: dataDir };
+      if (backend.name === 'postgres' && process.env.TEST_DATABASE_URL) {
+        env.DATABASE_URL = process.env.TEST_DATABASE_URL;
+      }
+      const server = startMain(env);
+      try {
+        const port = /:(\d+)$/.exec(await server.firstLine)?.[1];
+        const base = `http://127.0.0.1:${port}`;
+        // A phone of its own: on PostgreSQL this database may be one other runs have used.
+        const phone = `131${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+        const token = await signUpAt(base, phone);
+        const streams = [await openEvents(base, token), await openEvents(base, token)];
+        for (const stream of streams) assert.equal((await stream.next()).event, 'message');
+        server.stop();
+        // A stream left open would hold the stop until its time limit, and the exit code be 1.
+        assert.equal((await server.exit).code, 0);
+        for (const stream of streams) {
+          assert.deepEqual(await stream.next(), { event: 'close', data: { reason: 'stopping' } });
+        }
+      } finally {
+        server.stop();
+        await server.exit;
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     });

@@ -105,18 +105,24 @@ export class AccountDeletion {
 
   /**
    * Removes the account and everything kept for it: its tokens (every device is signed out),
-   * its copy, its stream positions and fingerprints, a pending SMS code and the rate-limit
-   * counts kept under its phone or id. Address counts stay: they belong to a network, not to
-   * the account. The tables that refer to users cascade as well; naming them here keeps the
+   * its copy with its lists' revisions, its stream positions and fingerprints, a pending SMS
+   * code and the rate-limit counts kept under its phone or id. Address counts stay: they belong
+   * to a network, not to the account. The tables that refer to users cascade as well; naming them here keeps the
    * deletion complete should a reference ever lose its cascade.
    */
   private async erase(row: AccountRow): Promise<void> {
     const subjects = row.phone === null ? [row.id] : [row.id, row.phone];
     await this.store.db.transaction().execute(async (trx) => {
+      // The user's row first, as a push takes it first: a push under way ends before the
+      // deletion goes on, and the two never wait for each other's rows.
+      if (this.store.dialect === 'postgres') {
+        await trx.selectFrom('users').select('id').where('id', '=', row.id).forUpdate().execute();
+      }
       await trx.deleteFrom('tokens').where('user_id', '=', row.id).execute();
       await trx.deleteFrom('push_entries').where('user_id', '=', row.id).execute();
       await trx.deleteFrom('push_streams').where('user_id', '=', row.id).execute();
       await trx.deleteFrom('copy_records').where('user_id', '=', row.id).execute();
+      await trx.deleteFrom('list_revisions').where('user_id', '=', row.id).execute();
       if (row.phone !== null) {
         await trx.deleteFrom('sms_codes').where('phone', '=', row.phone).execute();
       }

@@ -7,7 +7,8 @@ import type { Store } from '../db/schema';
 /** 256 random bits in base64url: 43 characters. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
-function tokenHash(token: string): string {
+/** What the database keeps of a token, and what an open event stream is known by. */
+export function tokenHash(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
@@ -30,6 +31,8 @@ export class Tokens {
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly ttlMs: number,
+    /** Told after tokens of a user were ended: one (its hash given) or all of them. */
+    private readonly ended: (userId: string, tokenHash: string | undefined) => void = () => {},
   ) {
     const query = store.db
       .selectFrom('tokens')
@@ -70,11 +73,18 @@ export class Tokens {
   /** Ends the session of one token (sign-out); an unknown or malformed token changes nothing. */
   async revoke(token: string | undefined): Promise<void> {
     if (token === undefined || !TOKEN_FORM.test(token)) return;
-    await this.store.db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
+    const hash = tokenHash(token);
+    const row = await this.store.db
+      .deleteFrom('tokens')
+      .where('token_hash', '=', hash)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (row) this.ended(row.user_id, hash);
   }
 
   /** Signs the user out everywhere (after a password reset). */
   async revokeAll(userId: string): Promise<void> {
     await this.store.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    this.ended(userId, undefined);
   }
 }

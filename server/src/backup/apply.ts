@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 
-import type { Database, SqliteReader, Store } from '../db/schema';
-import type { Change } from './entries';
+import type { Database, Dialect, SqliteReader, Store } from '../db/schema';
+import { REVISION_CHANNEL, revisionPayload } from '../sync/channels';
+import type { Change, ListKind } from './entries';
 
 /** A position in one app install's queue stream, for exactly-once delivery. */
 export interface StreamPosition {
@@ -62,22 +63,37 @@ async function insertRows(
   }
 }
 
+/** The lists a batch changed: each list's key as the app stores it, with its records' kind. */
+type ChangedLists = Map<string, ListKind>;
+
+/** The key under which the app stores the list a record of `kind` under `key` belongs to. */
+function listKeyOf(kind: ListKind, key: string): string {
+  return kind === 'works' ? 'works' : key;
+}
+
 /**
- * Applies changes in order to the user's copy. Runs of additions go in as multi-row inserts:
- * a queue is mostly additions, and one statement per thousand rows keeps a large backup quick.
+ * Applies changes in order to the user's copy and notes each list that really changed: an
+ * addition always changes its list, an edit or a deletion only when it met a record. Runs of
+ * additions go in as multi-row inserts: a queue is mostly additions, and one statement per
+ * thousand rows keeps a large backup quick.
  */
 async function applyChanges(
   trx: Transaction<Database>,
   userId: string,
   changes: readonly Change[],
+  changed: ChangedLists,
 ): Promise<void> {
   let pending: Parameters<typeof insertRows>[1] = [];
   const flush = async () => {
     if (pending.length > 0) await insertRows(trx, pending);
     pending = [];
   };
+  const note = (kind: ListKind, key: string, rows: bigint) => {
+    if (rows > 0n) changed.set(listKeyOf(kind, key), kind);
+  };
   for (const change of changes) {
     if (change.op === 'add') {
+      note(change.kind, change.key, 1n);
       pending.push({
         user_id: userId,
         kind: change.kind,
@@ -95,34 +111,42 @@ async function applyChanges(
         .where('kind', '=', kind)
         .where('list_key', '=', key);
     switch (change.op) {
-      case 'edit':
-        await records(change.kind, change.key)
+      case 'edit': {
+        const result = await records(change.kind, change.key)
           .where('order_sn', '=', change.orderSn)
           .set({ text: change.text })
-          .execute();
+          .executeTakeFirst();
+        note(change.kind, change.key, result.numUpdatedRows);
         break;
-      case 'editRate':
-        await records('works', change.key)
+      }
+      case 'editRate': {
+        const result = await records('works', change.key)
           .set({ text: change.text, list_key: change.newKey })
-          .execute();
+          .executeTakeFirst();
+        note('works', change.key, result.numUpdatedRows);
         break;
-      case 'del':
-        await trx
+      }
+      case 'del': {
+        const result = await trx
           .deleteFrom('copy_records')
           .where('user_id', '=', userId)
           .where('kind', '=', change.kind)
           .where('list_key', '=', change.key)
           .where('order_sn', '=', change.orderSn)
-          .execute();
+          .executeTakeFirst();
+        note(change.kind, change.key, result.numDeletedRows);
         break;
-      case 'delRate':
-        await trx
+      }
+      case 'delRate': {
+        const result = await trx
           .deleteFrom('copy_records')
           .where('user_id', '=', userId)
           .where('kind', '=', 'works')
           .where('list_key', '=', change.key)
-          .execute();
+          .executeTakeFirst();
+        note('works', change.key, result.numDeletedRows);
         break;
+      }
     }
   }
   await flush();
@@ -151,6 +175,67 @@ async function insertFingerprints(
 }
 
 /**
+ * Takes the user's revision for the rest of the transaction. On PostgreSQL the row lock makes
+ * every push of one user, on any instance, wait for the one before it to end, so revisions are
+ * handed out one by one in commit order and no list's change is written under a revision that
+ * a reader has already gone past. NO KEY: sign-ins, whose new tokens refer to the user, do not
+ * wait. On SQLite the one connection runs one transaction at a time.
+ */
+async function lockRevision(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  userId: string,
+): Promise<bigint> {
+  let select = trx.selectFrom('users').select('revision').where('id', '=', userId);
+  if (dialect === 'postgres') select = select.forNoKeyUpdate();
+  const row = await select.executeTakeFirst();
+  if (!row) throw new Error('the account no longer exists');
+  return row.revision;
+}
+
+/**
+ * Moves the user to the next revision and marks each changed list with it. On PostgreSQL the
+ * instances' listeners are told in the same transaction: the notice goes out on commit, and
+ * never for a push that is rolled back.
+ */
+async function advanceRevision(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  userId: string,
+  from: bigint,
+  changed: ChangedLists,
+): Promise<bigint> {
+  const revision = from + 1n;
+  await trx.updateTable('users').set({ revision }).where('id', '=', userId).execute();
+  const rows = [...changed].map(([list_key, kind]) => ({
+    user_id: userId,
+    list_key,
+    kind,
+    revision,
+  }));
+  for (let start = 0; start < rows.length; start += INSERT_BATCH) {
+    await trx
+      .insertInto('list_revisions')
+      .values(rows.slice(start, start + INSERT_BATCH))
+      .onConflict((conflict) => conflict.columns(['user_id', 'list_key']).doUpdateSet({ revision }))
+      .execute();
+  }
+  if (dialect === 'postgres') {
+    await sql`SELECT pg_notify(${REVISION_CHANNEL}, ${revisionPayload(userId, revision)})`.execute(
+      trx,
+    );
+  }
+  return revision;
+}
+
+/** What a push did: how many changes it applied, and the user's new revision if it moved. */
+export interface Applied {
+  readonly applied: number;
+  /** Undefined when nothing in the copy changed (a retry, an edit of a record not there). */
+  readonly revision: bigint | undefined;
+}
+
+/**
  * Applies a backup, all of it or none of it.
  *
  * With a stream position, the changes at positions the stream has already applied are compared
@@ -160,20 +245,28 @@ async function insertFingerprints(
  * no longer kept, the whole send is refused with `StreamConflict`: a copy of the app (restored
  * from a device backup, moved to a new phone) shares the stream id, and its own changes must
  * never be taken for ones already applied. The count of applied changes and the fingerprints
- * move in the same transaction as the changes themselves.
- *
- * Returns how many changes were applied by this call.
+ * move in the same transaction as the changes themselves, and so does the user's revision
+ * when the copy changed.
  */
 export async function applyBackup(
   store: Store,
   userId: string,
   changes: readonly Change[],
   position?: StreamPosition,
-): Promise<number> {
+): Promise<Applied> {
   return store.db.transaction().execute(async (trx) => {
+    const from = await lockRevision(trx, store.dialect, userId);
+    const changed: ChangedLists = new Map();
+    const finish = async (applied: number): Promise<Applied> => ({
+      applied,
+      revision:
+        changed.size > 0
+          ? await advanceRevision(trx, store.dialect, userId, from, changed)
+          : undefined,
+    });
     if (!position) {
-      await applyChanges(trx, userId, changes);
-      return changes.length;
+      await applyChanges(trx, userId, changes, changed);
+      return finish(changes.length);
     }
     const { queue, fingerprints } = position;
     if (fingerprints.length !== changes.length) {
@@ -189,7 +282,8 @@ export async function applyBackup(
       .select('applied')
       .where('user_id', '=', userId)
       .where('queue', '=', queue);
-    // Two sends on one stream at the same time: the second waits here, then compares.
+    // Two sends on one stream at the same time: the second waits (for the user's row lock
+    // already), then compares.
     if (store.dialect === 'postgres') select = select.forUpdate();
     const { applied } = await select.executeTakeFirstOrThrow();
 
@@ -214,7 +308,7 @@ export async function applyBackup(
         if (appliedThere.get(at) !== fingerprints[i]) throw new StreamConflict(at);
       }
     }
-    await applyChanges(trx, userId, changes.slice(skip));
+    await applyChanges(trx, userId, changes.slice(skip), changed);
     await insertFingerprints(trx, userId, queue, first + BigInt(skip), fingerprints.slice(skip));
     if (reached > applied) {
       await trx
@@ -234,7 +328,7 @@ export async function applyBackup(
           .execute();
       }
     }
-    return changes.length - skip;
+    return finish(changes.length - skip);
   });
 }
 

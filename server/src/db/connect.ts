@@ -97,22 +97,26 @@ export function openPostgres(
   poolSize: number,
   report: BackgroundErrorReporter = reportToStderr,
 ): Store {
-  const pool = new pg.Pool({
-    connectionString,
-    max: poolSize,
-    // int8 as bigint rather than text, so both engines give the same types.
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === pg.types.builtins.INT8
-          ? BigInt
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  });
+  // int8 as bigint rather than text, so both engines give the same types.
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === pg.types.builtins.INT8
+        ? BigInt
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  const pool = new pg.Pool({ connectionString, max: poolSize, types });
   // An idle connection that breaks (the database restarted) is dropped by the pool; without a
   // listener its error would end the process.
   pool.on('error', report);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    // Named, so that an operator looking at pg_stat_activity can tell it from the pool's.
+    newClient: () =>
+      new pg.Client({ connectionString, types, application_name: 'qorvin-live-events' }),
+    close: () => db.destroy(),
+  };
 }
 
 /** PostgreSQL when a connection address is given, else the SQLite file under the data folder. */

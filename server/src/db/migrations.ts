@@ -114,6 +114,26 @@ const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX login_backoff_last_failure ON login_backoff (last_failure_at)',
     ],
   },
+  {
+    // Revisions, so that an account's devices can fetch only what changed since they last
+    // looked: each user's revision advances by one with every push that changes the copy, and
+    // each list (`works`, a month's work or extra list) keeps the revision of its latest change.
+    // A column with a default and a new table: the previous version, which knows neither, keeps
+    // running beside this one (its pushes leave the revisions as they are).
+    version: 5,
+    statements: (dialect) => [
+      'ALTER TABLE users ADD COLUMN revision BIGINT NOT NULL DEFAULT 0',
+      // Keys compare byte by byte on both engines, so pages come in the same order on each.
+      `CREATE TABLE list_revisions (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        list_key TEXT${dialect === 'postgres' ? ' COLLATE "C"' : ''} NOT NULL,
+        kind TEXT NOT NULL,
+        revision BIGINT NOT NULL,
+        PRIMARY KEY (user_id, list_key)
+      )${dialect === 'sqlite' ? ' WITHOUT ROWID' : ''}`,
+      'CREATE INDEX list_revisions_since ON list_revisions (user_id, revision, list_key)',
+    ],
+  },
 ];
 
 /**

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { ColumnType, Generated, Kysely } from 'kysely';
+import type pg from 'pg';
 
 /**
  * Every integer column is BIGINT and is read as a bigint on both databases, so an 18-digit
@@ -16,6 +17,8 @@ export interface UsersTable {
   wechat_openid: string | null;
   apple_sub: string | null;
   created_at: Int64;
+  /** Advances by one with every push that changes the user's copy; 0 before the first. */
+  revision: ColumnType<bigint, bigint | undefined, bigint>;
 }
 
 export interface TokensTable {
@@ -99,6 +102,20 @@ export interface LoginBackoffTable {
   next_at: Int64;
 }
 
+/**
+ * The revision at which each of a user's lists last changed. `list_key` is the list's key as
+ * the app stores it: `works` for the wage rates, else the month key of the work or extra list
+ * (`20215order`, `other20215`), which is also the records' `list_key`. A list that became empty
+ * keeps its row.
+ */
+export interface ListRevisionsTable {
+  user_id: string;
+  list_key: string;
+  /** The records' kind: 'order', 'other' or 'works'. */
+  kind: string;
+  revision: Int64;
+}
+
 export interface SchemaMigrationsTable {
   version: Int64;
   applied_at: Int64;
@@ -114,6 +131,7 @@ export interface Database {
   feedback_messages: FeedbackMessagesTable;
   push_entries: PushEntriesTable;
   login_backoff: LoginBackoffTable;
+  list_revisions: ListRevisionsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -131,5 +149,10 @@ export interface Store {
   readonly dialect: Dialect;
   /** SQLite only: a read-only connection for the reads on every request's path. */
   readonly reader?: SqliteReader;
+  /**
+   * PostgreSQL only: a new connection of its own, outside the pool and not yet connected, for
+   * LISTEN (a pooled connection goes back to the pool between queries).
+   */
+  readonly newClient?: () => pg.Client;
   close(): Promise<void>;
 }

@@ -59,9 +59,14 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
         queue !== undefined && first !== undefined
           ? { queue, first, fingerprints: list.map(entryFingerprint) }
           : undefined;
+      const userId = currentUser(request).id;
       let applied: number;
       try {
-        applied = await applyBackup(ctx.store, currentUser(request).id, changes, position);
+        let revision: bigint | undefined;
+        ({ applied, revision } = await applyBackup(ctx.store, userId, changes, position));
+        // This instance's streams hear of it at once; on PostgreSQL every instance's listener
+        // is told by the transaction itself.
+        if (revision !== undefined) ctx.live.advanced(userId, revision);
       } catch (error) {
         if (!(error instanceof StreamConflict)) throw error;
         // Another install (a restored or transferred copy of this one) has used this stream:

@@ -56,6 +56,7 @@ export function deletionRoutes(app: FastifyInstance, ctx: AppContext): void {
         request.log,
       );
       request.log.info({ kind }, 'account deleted');
+      ctx.live.sessionsEnded(currentUser(request).id, undefined);
       return ok(request, undefined, '账号已注销');
     },
   );
