@@ -96,7 +96,7 @@ export async function storeSnapshot(page: Page, settleMs = 200): Promise<StoreSn
 
   if (raw.from === 'localStorage') {
     const values = Object.fromEntries(
-      Object.entries(raw.pairs).map(([key, json]) => [key, JSON.parse(json) as unknown]),
+      Object.entries(raw.pairs).map(([key, json]) => [key, parsed(json)]),
     );
     return { from: raw.from, values, raw: raw.pairs, rows: [], state: undefined };
   }
@@ -113,10 +113,19 @@ export async function storeSnapshot(page: Page, settleMs = 200): Promise<StoreSn
   const texts: Record<string, string> = {};
   for (const row of rows) {
     if (row.json === null) continue;
-    values[row.key] = JSON.parse(row.json);
+    values[row.key] = parsed(row.json);
     texts[row.key] = row.json;
   }
   return { from: raw.from, values, raw: texts, rows, state: raw.state };
+}
+
+/** A stored value parsed; one that is no JSON at all (kept verbatim by the app) as its text. */
+function parsed(json: string): unknown {
+  try {
+    return JSON.parse(json) as unknown;
+  } catch {
+    return json;
+  }
 }
 
 /** `storeSnapshot`'s values only: every value the app keeps, by key, parsed. */
