@@ -271,6 +271,44 @@ test('a wrong password, a wrong SMS code and a refused backup show the server or
   await page2.context().close();
 });
 
+test("past the phone's password tries the login screen asks for an SMS code and signs in with it", async () => {
+  const phone = newPhone();
+  const post = async (route: string, body: object) =>
+    (await (
+      await fetch(`${server.origin}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { code: number };
+  assert.equal((await post('/registerPhone', { phone })).code, 200);
+  const [registration] = await smsCodes(phone);
+  const password = 'secret-123';
+  const opened = await post('/registerUser', { phone, code: registration, password, name: '小李' });
+  assert.equal(opened.code, 200);
+  // A stranger uses up the phone's ten password tries.
+  for (let i = 0; i < 10; i++) {
+    assert.equal((await post('/phoneLogin', { phone, password: `guess-${i}` })).code, 403);
+  }
+
+  const page = await openApp(stored({ install: true }));
+  await openLogin(page);
+  assert.equal(await page.getByPlaceholder('请输入验证码').filter({ visible: true }).count(), 0);
+  await signIn(page, phone, password);
+  await toast(page, '请输入短信验证码');
+  await byText(page, '发送验证码').click();
+  await byText(page, '重新发送(60)').waitFor();
+  let codes: string[] = [];
+  for (let i = 0; i < 100 && codes.length < 2; i++) {
+    codes = await smsCodes(phone);
+    if (codes.length < 2) await page.waitForTimeout(100);
+  }
+  assert.equal(codes.length, 2);
+  await byPlaceholder(page, '请输入验证码').fill(codes[1]!);
+  await byText(page, '登录账号').click();
+  await signedInAs(page, '小李');
+});
+
 test('an expired token signs the user out without losing a record', async () => {
   const page = await openApp(stored({ install: true, ...Lists, token: 'expired' }));
   await byText(page, '个人中心').click({ timeout: 20_000 });

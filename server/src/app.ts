@@ -5,8 +5,9 @@ import { Accounts } from './auth/accounts';
 import { AppleSignIn } from './auth/apple';
 import { DAY_MS, SmsCodes } from './auth/codes';
 import { RateEvents } from './auth/limits';
-import { LoginBackoff, PHONE_MEMORY_MS } from './auth/loginBackoff';
+import { LoginGuard, PHONE_MEMORY_MS } from './auth/loginBackoff';
 import { Tokens } from './auth/tokens';
+import { requestAddress, takeClientAddresses, type AddressTaker } from './clientAddress';
 import { systemClock, type Clock } from './clock';
 import { compressReplies } from './compression';
 import type { AppContext } from './context';
@@ -46,6 +47,8 @@ export interface AppParts {
   readonly printSms?: (line: string) => void;
   /** How often open event streams get their heartbeat and token check (default: 15 s). */
   readonly eventHeartbeatMs?: number;
+  /** Reads a request's client address (default: Fastify's `request.ip`). */
+  readonly takeAddress?: AddressTaker;
 }
 
 /** Fastify's own refusals of a request, in the app's words. */
@@ -151,7 +154,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       clock,
       codes,
       tokens,
-      new LoginBackoff(store, clock, events, settings.login),
+      new LoginGuard(store, clock, events, settings.login),
     ),
     apple: new AppleSignIn(settings.apple, clock),
     outbox: sender instanceof DevOutbox ? sender : undefined,
@@ -160,6 +163,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   };
 
   app.decorateRequest('signedIn', undefined);
+  takeClientAddresses(app, parts.takeAddress ?? requestAddress);
   endConnectionsWhenStopping(app, live);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

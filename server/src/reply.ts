@@ -14,6 +14,8 @@ export const ResultCode = {
   STREAM_FORKED: 412,
   TOO_LARGE: 413,
   UNSUPPORTED: 415,
+  /** `/phoneLogin` only: the phone's password tries are used; sign in with an SMS code too. */
+  CODE_REQUIRED: 428,
   TOO_MANY: 429,
   INTERNAL: 500,
   UNAVAILABLE: 503,

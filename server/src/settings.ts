@@ -44,7 +44,6 @@ export interface Settings {
     readonly maxFailuresPerPhone: number;
     readonly maxFailuresPerAddress: number;
     readonly windowMs: number;
-    readonly maxWaitMs: number;
   };
   readonly wechat: {
     readonly appId: string | undefined;
@@ -55,6 +54,8 @@ export interface Settings {
     readonly bundleId: string | undefined;
     readonly teamId: string | undefined;
     readonly jwksUrl: string;
+    /** How long ago the identity token confirming a deletion may have been issued. */
+    readonly freshTokenMs: number;
   };
   readonly android: ReleaseSettings;
   readonly ios: ReleaseSettings;
@@ -207,7 +208,6 @@ export function loadSettings(env: Env = process.env): Settings {
       maxFailuresPerPhone: read.integer('LOGIN_MAX_FAILURES_PER_PHONE', 10, 1, 1_000_000),
       maxFailuresPerAddress: read.integer('LOGIN_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
       windowMs: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 10_000) * 60 * 1000,
-      maxWaitMs: read.integer('LOGIN_MAX_WAIT_MINUTES', 15, 1, 24 * 60) * 60 * 1000,
     },
     wechat: {
       appId: read.text('WECHAT_APP_ID'),
@@ -218,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
       bundleId: read.text('APPLE_BUNDLE_ID'),
       teamId: read.text('APPLE_TEAM_ID'),
       jwksUrl: read.url('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys') ?? '',
+      freshTokenMs: read.integer('APPLE_FRESH_TOKEN_MINUTES', 10, 1, 24 * 60) * 60 * 1000,
     },
     android: read.release('ANDROID'),
     ios: read.release('IOS'),

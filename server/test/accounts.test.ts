@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../src/auth/codes';
 import {
   BACKENDS,
-  OTHER_ADDRESS,
+  eventually,
   expectOk,
   postFrom,
   startServer,
@@ -88,7 +89,7 @@ for (const backend of BACKENDS) {
       refused(
         await server.post('/forGetUser', { phone, code, password: 'new-secret-1' }),
         400,
-        /^验证码错误$/,
+        /^请先获取验证码$/,
       );
       server.clock.advance(CODE_LIFETIME_MS);
       refused(await server.post('/checkPhone', { phone, code }), 400, /已过期/);
@@ -135,15 +136,19 @@ for (const backend of BACKENDS) {
       try {
         const phone = newPhone();
         expectOk(await capped.post('/registerPhone', { phone }));
-        refused(await capped.post('/forGetPhone', { phone }), 429, /^发送过于频繁，请60秒后再试$/);
+        refused(
+          await capped.post('/registerPhone', { phone }),
+          429,
+          /^发送过于频繁，请60秒后再试$/,
+        );
+        // The minute is per purpose; the day's count is the phone's.
+        expectOk(await capped.post('/forGetPhone', { phone }));
         capped.clock.advance(RESEND_INTERVAL_MS - 1000);
         refused(await capped.post('/registerPhone', { phone }), 429, /请1秒后再试/);
         capped.clock.advance(1000);
         expectOk(await capped.post('/registerPhone', { phone }));
         capped.clock.advance(RESEND_INTERVAL_MS);
-        expectOk(await capped.post('/forGetPhone', { phone }));
-        capped.clock.advance(RESEND_INTERVAL_MS);
-        refused(await capped.post('/registerPhone', { phone }), 429, /该手机号今日.*上限/);
+        refused(await capped.post('/loginPhone', { phone }), 429, /该手机号今日.*上限/);
 
         // The same address, other phones: two more sends and the address is done for the day.
         expectOk(await capped.post('/registerPhone', { phone: newPhone() }));
@@ -241,7 +246,7 @@ for (const backend of BACKENDS) {
       const known = newPhone();
       await server.signUp(known, 'secret-123');
       const unknown = newPhone();
-      for (const route of ['/registerPhone', '/forGetPhone']) {
+      for (const route of ['/registerPhone', '/forGetPhone', '/loginPhone']) {
         server.clock.advance(RESEND_INTERVAL_MS);
         const a = await server.post(route, { phone: known });
         const b = await server.post(route, { phone: unknown });
@@ -256,109 +261,157 @@ for (const backend of BACKENDS) {
       refused(wrongPassword, 403, /^手机号或密码错误$/);
     });
 
-    it("never lets a stranger's failures from another address keep the owner out", async () => {
-      const phone = newPhone();
-      await server.signUp(phone, 'secret-123');
-      const stranger = (password: string) =>
-        postFrom(OTHER_ADDRESS, `${server.url}/phoneLogin`, { phone, password });
-      const answers: unknown[] = [];
-      for (let i = 0; i < 30; i++) answers.push((await stranger(`guess-${i}`)).code);
-      // Ten free tries, then the stranger's address waits.
-      assert.deepEqual(answers, [...Array<number>(10).fill(403), ...Array<number>(20).fill(429)]);
-      refused(await stranger('secret-123'), 429, /^登录尝试次数过多，请1秒后再试$/);
-
-      expectOk(await server.post('/phoneLogin', { phone, password: 'secret-123' }));
-    });
-
-    describe('the growing wait between tries', () => {
+    describe("the phone's password tries, from all addresses together", () => {
       let limited: TestServer;
       const phone = '13600000001';
-      const login = (from: string, password: string) =>
-        postFrom(from, `${limited.url}/phoneLogin`, { phone, password });
+      /** One loopback source address per try, as a guesser with many addresses would use. */
+      let nextHost = 10;
+      const freshAddress = () => `127.0.0.${nextHost++}`;
+      const login = (body: { password: string; code?: string }, from = freshAddress()) =>
+        postFrom(from, `${limited.url}/phoneLogin`, { phone, ...body });
 
       before(async () => {
         limited = await startServer(backend, {
           env: {
             LOGIN_MAX_FAILURES_PER_PHONE: '3',
             LOGIN_MAX_FAILURES_PER_ADDRESS: '20',
-            LOGIN_MAX_WAIT_MINUTES: '1',
+            // Requests unlogged, as in production at this level: nothing reads the address early.
+            LOG_LEVEL: 'warn',
           },
         });
         await limited.signUp(phone, 'secret-123');
       });
       after(() => limited.close());
 
-      it('doubles with each failure up to the longest wait, for the addresses that failed', async () => {
+      it('need an SMS code past the limit, which only the owner receives', async () => {
         for (let i = 0; i < 3; i++)
-          refused(await login(OTHER_ADDRESS, `guess-${i}`), 403, /密码错误/);
-        const waits: Array<[number, RegExp]> = [
-          [1_000, /请1秒后再试/],
-          [2_000, /请2秒后再试/],
-          [4_000, /请4秒后再试/],
-          [8_000, /请8秒后再试/],
-          [16_000, /请16秒后再试/],
-          [32_000, /请32秒后再试/],
-          [60_000, /请1分钟后再试/],
-          [60_000, /请1分钟后再试/],
-        ];
-        for (const [waitMs, message] of waits) {
-          refused(await login(OTHER_ADDRESS, 'guess'), 429, message, `${waitMs}`);
-          // The right password waits as well on an address that failed.
-          limited.clock.advance(waitMs - 1);
-          refused(await login(OTHER_ADDRESS, 'secret-123'), 429, /请1秒后再试/, `${waitMs}`);
-          limited.clock.advance(1);
-          refused(await login(OTHER_ADDRESS, 'guess'), 403, /密码错误/, `${waitMs}`);
+          refused(await login({ password: `guess-${i}` }), 403, /密码错误/);
+        // Every further try, the right password included, from any address, needs the code.
+        for (const password of ['guess-3', 'guess-4', 'secret-123']) {
+          refused(await login({ password }), 428, /^请输入短信验证码$/, password);
         }
-        // An address that never failed for the phone goes straight to the password check.
-        const fresh = await login('127.0.0.3', 'wrong-here');
-        refused(fresh, 403, /密码错误/);
-        expectOk(await login('127.0.0.1', 'secret-123'));
-        // The right password forgets the failures: the free tries are back.
-        refused(await login(OTHER_ADDRESS, 'guess'), 403, /密码错误/);
+        refused(await login({ password: 'secret-123', code: '123456' }), 400, /请先获取验证码/);
+
+        limited.clock.advance(RESEND_INTERVAL_MS);
+        expectOk(await limited.post('/loginPhone', { phone }));
+        const code = await limited.lastCode(phone);
+        const wrong = code === '000000' ? '000001' : '000000';
+        refused(await login({ password: 'secret-123', code: wrong }), 400, /^验证码错误$/);
+        // The owner mistypes the password: the code holds for another try.
+        refused(await login({ password: 'secret-12', code }), 403, /密码错误/);
+        expectOk(await login({ password: 'secret-123', code }));
+        // The code is used up, and the tries are back.
+        refused(await login({ password: 'secret-123', code }), 400, /请先获取验证码/);
+        refused(await login({ password: 'guess' }), 403, /密码错误/);
+        expectOk(await login({ password: 'secret-123' }));
       });
 
-      it('lets only one of the tries sent together through when a wait ends', async () => {
-        for (let i = 0; i < 3; i++) await login(OTHER_ADDRESS, `guess-${i}`);
-        limited.clock.advance(60_000);
-        const codes = (
-          await Promise.all(Array.from({ length: 8 }, () => login(OTHER_ADDRESS, 'guess')))
-        ).map((reply) => reply.code);
-        assert.deepEqual(codes.sort(), [403, ...Array<number>(7).fill(429)], JSON.stringify(codes));
-        // A day without failures forgets them.
+      it('never pass the limit when sent together, and are forgotten a day later', async () => {
+        // 60 tries, 8 at a time, each from its own address; the right password comes last.
+        const passwords = [...Array.from({ length: 59 }, (_, i) => `guess-${i}`), 'secret-123'];
+        const codes: unknown[] = [];
+        for (let i = 0; i < passwords.length; i += 8) {
+          const batch = passwords.slice(i, i + 8).map((password) => login({ password }));
+          for (const reply of await Promise.all(batch)) codes.push(reply.code);
+        }
+        assert.equal(codes.filter((code) => code === 403).length, 3, JSON.stringify(codes));
+        assert.equal(codes.filter((code) => code === 428).length, 57, JSON.stringify(codes));
+        assert.equal(codes.at(-1), 428);
+
         limited.clock.advance(DAY);
-        refused(await login(OTHER_ADDRESS, 'guess'), 403, /密码错误/);
-        expectOk(await login(OTHER_ADDRESS, 'secret-123'));
+        expectOk(await login({ password: 'secret-123' }));
+      });
+
+      it('count a sign-in whose connection closes before the answer', async () => {
+        const from = freshAddress();
+        const body = JSON.stringify({ phone, password: 'guess-closed' });
+        // A wrong password with a malformed request behind it: the server answers the second
+        // with 400 and closes the connection while the first is still being checked.
+        const answer = await new Promise<string>((resolve, reject) => {
+          const socket = net.connect({
+            host: '127.0.0.1',
+            port: Number(new URL(limited.url).port),
+            localAddress: from,
+          });
+          let text = '';
+          socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+          socket.on('close', () => resolve(text));
+          socket.on('error', reject);
+          socket.write(
+            'POST /phoneLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+              `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}` +
+              'NOT HTTP AT ALL\r\n\r\n',
+          );
+        });
+        assert.match(answer, /400/);
+        const counted = () =>
+          limited.store.db
+            .selectFrom('rate_events')
+            .select((eb) => eb.fn.countAll<bigint>().as('n'))
+            .where('bucket', '=', 'login-address')
+            .where('subject', '=', from)
+            .executeTakeFirstOrThrow();
+        await eventually('the failure is counted', async () => Number((await counted()).n) === 1);
+        const phoneCount = await limited.store.db
+          .selectFrom('login_backoff')
+          .select('failures')
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(phoneCount.failures), 1);
+        assert.doesNotMatch(limited.logText(), /NOT NULL|null value/i);
+        expectOk(await login({ password: 'secret-123' }));
       });
     });
 
-    it('makes an address that fails too often wait out the window', async () => {
+    it('makes an address that fails too often wait out the window, an IPv6 /64 as one', async () => {
+      // Loopback has one IPv6 address, so the client's address is stood in by a header here.
       const limited = await startServer(backend, {
         settings: {
-          login: {
-            maxFailuresPerPhone: 10,
-            maxFailuresPerAddress: 5,
-            windowMs: 15 * 60_000,
-            maxWaitMs: 15 * 60_000,
-          },
+          login: { maxFailuresPerPhone: 10, maxFailuresPerAddress: 3, windowMs: 15 * 60_000 },
         },
+        takeAddress: (request) => String(request.headers['x-test-address'] ?? request.ip),
       });
       try {
         const phone = '13600000011';
         await limited.signUp(phone, 'secret-123');
-        const from = (address: string, body: { phone: string; password: string }) =>
-          postFrom(address, `${limited.url}/phoneLogin`, body);
-        for (let i = 0; i < 5; i++) {
-          const other = { phone: `1360000002${i}`, password: 'guess-x' };
-          refused(await from(OTHER_ADDRESS, other), 403, /密码错误/);
+        let other = 13600000020;
+        const from = async (address: string, password: string, to = phone) => {
+          const response = await fetch(`${limited.url}/phoneLogin`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-test-address': address },
+            body: JSON.stringify({ phone: to, password }),
+          });
+          return (await response.json()) as Json;
+        };
+        const cases: Array<[string, string[], string, string]> = [
+          ['IPv4', ['192.0.2.1', '192.0.2.1', '192.0.2.1'], '192.0.2.1', '192.0.2.2'],
+          [
+            'IPv6 /64',
+            ['2001:db8:1:2::a', '2001:db8:1:2:aaaa::1', '2001:db8:1:2:ffff:ffff:ffff:ffff'],
+            '2001:db8:1:2::1',
+            '2001:db8:1:3::a',
+          ],
+          [
+            'IPv4-mapped IPv6',
+            ['::ffff:198.51.100.7', '198.51.100.7', '::ffff:198.51.100.7'],
+            '198.51.100.7',
+            '::ffff:198.51.100.8',
+          ],
+        ];
+        for (const [what, failing, limitedAddress, freeAddress] of cases) {
+          for (const address of failing) {
+            refused(await from(address, 'guess-x', String(other++)), 403, /密码错误/, what);
+          }
+          refused(
+            await from(limitedAddress, 'secret-123'),
+            429,
+            /^登录尝试次数过多，请15分钟后再试$/,
+            what,
+          );
+          expectOk(await from(freeAddress, 'secret-123'));
         }
-        refused(
-          await from(OTHER_ADDRESS, { phone, password: 'secret-123' }),
-          429,
-          /^登录尝试次数过多，请15分钟后再试$/,
-        );
-        expectOk(await from('127.0.0.1', { phone, password: 'secret-123' }));
         limited.clock.advance(15 * 60_000);
-        expectOk(await from(OTHER_ADDRESS, { phone, password: 'secret-123' }));
+        expectOk(await from('2001:db8:1:2::1', 'secret-123'));
       } finally {
         await limited.close();
       }

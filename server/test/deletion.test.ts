@@ -5,7 +5,15 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 
 import { APPLE_ISSUER } from '../src/auth/apple';
 import { entry, work } from './fixtures';
-import { BACKENDS, expectOk, fakeService, startServer, type TestServer } from './helpers';
+import {
+  BACKENDS,
+  OTHER_ADDRESS,
+  expectOk,
+  fakeService,
+  postFrom,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const BUNDLE_ID = 'com.example.qorvin';
 const KEY = '20215order';
@@ -37,7 +45,7 @@ async function rowsLeft(server: TestServer, userId: string, phone: string) {
     push_entries: await byUser('push_entries'),
     sms_codes: await count(
       db
-        .selectFrom('sms_codes')
+        .selectFrom('purpose_codes')
         .select((eb) => eb.fn.countAll<bigint>().as('n'))
         .where('phone', '=', phone),
     ),
@@ -68,15 +76,16 @@ for (const backend of BACKENDS) {
     let apple: Fake;
     let appleKey: CryptoKey;
 
-    const appleToken = async (sub: string) => {
+    /** An identity token as Apple signs it, issued `ageSeconds` ago and valid a week. */
+    const appleToken = async (sub: string, ageSeconds = 10) => {
       const now = Math.floor(server.clock.now() / 1000);
       return new SignJWT({})
         .setProtectedHeader({ alg: 'RS256', kid: 'apple-key' })
         .setIssuer(APPLE_ISSUER)
         .setAudience(BUNDLE_ID)
         .setSubject(sub)
-        .setIssuedAt(now - 10)
-        .setExpirationTime(now + 600)
+        .setIssuedAt(now - ageSeconds)
+        .setExpirationTime(now + 7 * 24 * 3600)
         .sign(appleKey);
     };
 
@@ -166,7 +175,7 @@ for (const backend of BACKENDS) {
       const resetCode = await server.lastCode(phone);
       assert.deepEqual(
         [(await server.post('/deleteUser', { code: resetCode }, token)).msg],
-        ['验证码错误'],
+        ['请先获取验证码'],
       );
       server.clock.advance(61_000);
       expectOk(await server.post('/deletePhone', {}, token));
@@ -226,6 +235,41 @@ for (const backend of BACKENDS) {
       assert.equal((copy.data as { order_list: unknown[] }).order_list.length, 1);
     });
 
+    it("keeps a signed-in user's deletion code safe from codes anyone may ask for that phone", async () => {
+      const checkFrom = (phone: string, code: string) =>
+        postFrom(OTHER_ADDRESS, `${server.url}/checkPhone`, { phone, code });
+      const sendFrom = (route: string, phone: string) =>
+        postFrom(OTHER_ADDRESS, `${server.url}${route}`, { phone });
+
+      // A stranger's wrong checks and sends of every other purpose, between send and use.
+      const phone = '13600000006';
+      const token = await server.signUp(phone);
+      server.clock.advance(61_000);
+      expectOk(await server.post('/deletePhone', {}, token));
+      const code = await server.lastCode(phone);
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 5; i++) assert.equal((await checkFrom(phone, wrong)).code, 400);
+      for (const route of ['/registerPhone', '/forGetPhone', '/loginPhone']) {
+        expectOk(await sendFrom(route, phone));
+      }
+      for (let i = 0; i < 6; i++) assert.equal((await checkFrom(phone, wrong)).code, 400);
+      expectOk(await server.post('/deleteUser', { code }, token));
+
+      // A stranger who uses up the phone's daily codes leaves its deletion code to be sent.
+      const other = '13600000007';
+      const owner = await server.signUp(other);
+      const routes = ['/registerPhone', '/forGetPhone', '/loginPhone'];
+      let sent = 1;
+      for (; sent < 10; sent++) {
+        server.clock.advance(61_000);
+        expectOk(await sendFrom(routes[sent % 3] ?? '', other));
+      }
+      server.clock.advance(61_000);
+      assert.match(String((await sendFrom('/registerPhone', other)).msg), /今日.*上限/);
+      expectOk(await server.post('/deletePhone', {}, owner));
+      expectOk(await server.post('/deleteUser', { code: await server.lastCode(other) }, owner));
+    });
+
     it('sends deletion codes under the usual limits', async () => {
       const token = await server.signUp('13600000005');
       server.clock.advance(61_000);
@@ -274,6 +318,11 @@ for (const backend of BACKENDS) {
         [user, undefined, 400],
         [user, 'not-a-jwt', 403],
         [stranger, await appleToken(stranger), 403],
+        // Not expired, but issued two days ago: deletion takes only a fresh one (10 minutes).
+        [user, await appleToken(user, 2 * 24 * 3600), 403],
+        [user, await appleToken(user, 11 * 60), 403],
+        // Issued in the future.
+        [user, await appleToken(user, -3600), 403],
       ];
       for (const [code, identityToken, result] of cases) {
         assert.equal(

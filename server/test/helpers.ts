@@ -14,6 +14,7 @@ import type { Clock } from '../src/clock';
 import { openPostgres, openSqlite } from '../src/db/connect';
 import type { Store } from '../src/db/schema';
 import { loadSettings, type Settings } from '../src/settings';
+import type { AddressTaker } from '../src/clientAddress';
 import type { SmsSender } from '../src/sms/sender';
 
 export interface Backend {
@@ -121,6 +122,8 @@ export interface ServerOptions {
   readonly smsSender?: SmsSender;
   readonly clock?: TestClock;
   readonly eventHeartbeatMs?: number;
+  /** Stands in the client addresses the server sees (loopback has one IPv6 address). */
+  readonly takeAddress?: AddressTaker;
   /**
    * A server already running on the database this one is to share (PostgreSQL): a second
    * instance, with a connection pool of its own. The database stays until the first closes.
@@ -170,6 +173,7 @@ export async function startServer(
     printSms: (line) => printed.push(line),
     ...(options.smsSender ? { smsSender: options.smsSender } : {}),
     ...(options.eventHeartbeatMs ? { eventHeartbeatMs: options.eventHeartbeatMs } : {}),
+    ...(options.takeAddress ? { takeAddress: options.takeAddress } : {}),
   };
   let app: FastifyInstance;
   try {

@@ -39,11 +39,16 @@ jest.mock('../platform/appleSignIn', () => ({
   signInWithApple: async () => mockApple.result,
 }));
 
-const mockPost = jest.fn(async (_address: string, _fields: Record<string, unknown>) => ({
-  code: 200,
-  data: { token: 't' },
-}));
+const mockPost = jest.fn(
+  async (_address: string, _fields: Record<string, unknown>): Promise<Record<string, unknown>> => ({
+    code: 200,
+    data: { token: 't' },
+  }),
+);
 jest.mock('../util/ServerClient', () => ({
+  codeText: jest.requireActual<{ codeText: (value: unknown) => string | undefined }>(
+    '../util/ServerClient',
+  ).codeText,
   postHttp: (address: string, fields: Record<string, unknown>) => mockPost(address, fields),
 }));
 
@@ -131,6 +136,48 @@ describe('LoginPage', () => {
       { code: 200, data: { token: 't' } },
     ]);
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  });
+
+  it('asks for an SMS code once the server wants one, and sends it with the password', async () => {
+    await renderLogin();
+    expect(screen.queryByLabelText('请输入验证码')).toBeNull();
+    expect(screen.queryByRole('button', { name: '发送验证码' })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('请输入手机号'), '13800000000');
+    fireEvent.changeText(screen.getByLabelText('请输入密码'), 'secret-123');
+    mockPost.mockResolvedValueOnce({ code: 428, msg: '请输入短信验证码' });
+    fireEvent.press(screen.getByRole('button', { name: '登录账号' }));
+    await settle();
+    // The reply goes to login as every reply does, which shows its message.
+    expect(mockLogin.mock.calls[0]![0]).toEqual({ code: 428, msg: '请输入短信验证码' });
+
+    mockPost.mockResolvedValueOnce({ code: 200, msg: '验证码已发送' });
+    fireEvent.press(screen.getByRole('button', { name: '发送验证码' }));
+    await settle();
+    expect(mockPost.mock.calls[1]).toEqual(['http://server/loginPhone', { phone: '13800000000' }]);
+    expect(screen.getByRole('button', { name: '重新发送(60)' })).toBeDisabled();
+
+    fireEvent.changeText(screen.getByLabelText('请输入验证码'), '123456');
+    fireEvent.press(screen.getByRole('button', { name: '登录账号' }));
+    await settle();
+    expect(mockPost.mock.calls[2]).toEqual([
+      'http://server/phoneLogin',
+      { phone: '13800000000', password: 'secret-123', code: '123456' },
+    ]);
+    expect(mockLogin.mock.calls[1]![0]).toEqual({ code: 200, data: { token: 't' } });
+  });
+
+  it('shows a refused code send in a toast', async () => {
+    await renderLogin();
+    mockPost.mockResolvedValueOnce({ code: 428, msg: '请输入短信验证码' });
+    fireEvent.press(screen.getByRole('button', { name: '登录账号' }));
+    await settle();
+    mockPost.mockResolvedValueOnce({
+      code: 429,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
+    fireEvent.press(screen.getByRole('button', { name: '发送验证码' }));
+    await settle();
+    expect(shownToast()).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
   });
 
   it('keeps the overlay over the screen until the sign-in has backed up and restored', async () => {

@@ -1,6 +1,8 @@
 /**
  * The sign-in screen: phone and password, links to registration, password reset and the two
- * agreements, and WeChat and Apple sign-in. Every sign-in ends in `login` (account/signIn), which
+ * agreements, and WeChat and Apple sign-in. Once the server answers that the phone's password
+ * tries are used (code 428), the screen also asks for an SMS code, with its send button and
+ * countdown as at registration, and sends it with the password. Every sign-in ends in `login` (account/signIn), which
  * backs up, restores the account's records and closes this screen.
  */
 import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
@@ -21,6 +23,7 @@ import {
   FormField,
   LinkRow,
   PrimaryButton,
+  SendCodeButton,
 } from '../ui/AccountForm';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
@@ -28,9 +31,14 @@ import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/Toast';
 import { Loading } from '../util/loading';
-import { postHttp } from '../util/ServerClient';
+import { codeText, postHttp } from '../util/ServerClient';
 import { type LoginScreen, login } from '../account/signIn';
+import { toastUnlessOk } from '../account/replyToast';
+import { useSendCodeCountdown } from '../account/sendCodeCountdown';
 import { Icon } from '../ui/Icon';
+
+/** The server's answer when the phone's password tries are used: sign in with an SMS code. */
+const CodeRequired = '428';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an image asset
 const AppIcon: number = require('../../assets/images/icon.png');
@@ -54,6 +62,12 @@ export function LoginPage() {
   const route = useRoute();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  // Shown from the first answer that asks for a code on, for as long as the screen is open.
+  const [codeAsked, setCodeAsked] = useState(false);
+  const sendCode = useSendCodeCountdown(async () => {
+    toastUnlessOk(await postHttp(`${ServiceBase}/loginPhone`, { phone }));
+  });
   const [weChatInstalled, setWeChatInstalled] = useState(false);
   const loading = useMemo(() => new Loading(route.key), [route.key]);
 
@@ -99,8 +113,14 @@ export function LoginPage() {
   // half-restored store would be hard to tell from the account's own.
   const Userlogin = () => {
     loading.show();
-    void postHttp(`${ServiceBase}/phoneLogin`, { phone, password })
-      .then((reply) => login(reply, screen))
+    void postHttp(
+      `${ServiceBase}/phoneLogin`,
+      codeAsked ? { phone, password, code } : { phone, password },
+    )
+      .then((reply) => {
+        if (codeText(reply?.code) === CodeRequired) setCodeAsked(true);
+        return login(reply, screen);
+      })
       .finally(() => loading.close());
   };
 
@@ -161,6 +181,19 @@ export function LoginPage() {
             secret
             testID="login-password"
           />
+          {codeAsked && (
+            <>
+              <FormDivider />
+              <FormField
+                label="请输入验证码"
+                value={code}
+                onChangeText={setCode}
+                keyboardType="number-pad"
+                testID="login-code"
+                right={<SendCodeButton {...sendCode} />}
+              />
+            </>
+          )}
         </FormBox>
         <PrimaryButton label="登录账号" onPress={Userlogin} testID="login-submit" />
         <LinkRow

@@ -8,7 +8,7 @@ import { Refusal, ResultCode } from '../reply';
 import type { CodePurpose } from '../sms/sender';
 import type { SmsCodes } from './codes';
 import { readNewPassword, readNickname, readPhone, readSmsCode } from './fields';
-import type { LoginBackoff } from './loginBackoff';
+import type { LoginGuard } from './loginBackoff';
 import { checkPassword, hashPassword } from './passwords';
 import type { Tokens } from './tokens';
 
@@ -30,7 +30,7 @@ export class Accounts {
     private readonly clock: Clock,
     private readonly codes: SmsCodes,
     private readonly tokens: Tokens,
-    private readonly backoff: LoginBackoff,
+    private readonly guard: LoginGuard,
   ) {}
 
   async sendCode(
@@ -46,7 +46,7 @@ export class Accounts {
   async checkRegistrationCode(phoneText?: string, codeText?: string): Promise<void> {
     const phone = readPhone(phoneText);
     const code = readSmsCode(codeText);
-    await this.codes.check(phone, 'register', code, false);
+    await this.codes.check(phone, 'register', code, 'keep');
     if (await this.userByPhone(phone)) {
       throw new Refusal(ResultCode.CONFLICT, '该手机号已注册，请直接登录');
     }
@@ -62,7 +62,7 @@ export class Accounts {
     const code = readSmsCode(codeText);
     const password = readNewPassword(passwordText);
     const name = readNickname(nameText);
-    await this.codes.check(phone, 'register', code, true);
+    await this.codes.check(phone, 'register', code, 'consume');
     const passwordHash = await hashPassword(password);
     const opened = await this.store.db
       .insertInto('users')
@@ -86,7 +86,7 @@ export class Accounts {
     const phone = readPhone(phoneText);
     const code = readSmsCode(codeText);
     const password = readNewPassword(passwordText);
-    await this.codes.check(phone, 'reset', code, true);
+    await this.codes.check(phone, 'reset', code, 'consume');
     const user = await this.userByPhone(phone);
     if (!user) throw new Refusal(ResultCode.NOT_FOUND, '该手机号尚未注册');
     await this.store.db
@@ -96,20 +96,37 @@ export class Accounts {
       .execute();
     // Whoever knew the old password is signed out with it.
     await this.tokens.revokeAll(user.id);
-    await this.backoff.forget(phone);
+    await this.guard.forget(phone);
   }
 
-  async login(phoneText: string | undefined, password: string, address: string): Promise<string> {
+  /**
+   * Password sign-in. Within the phone's tries the password alone will do; past them it must
+   * come with the phone's sign-in code (`/loginPhone`), and without one the answer is code 428,
+   * on which the app shows the code field. A wrong code spends a try of that code only.
+   */
+  async login(
+    phoneText: string | undefined,
+    password: string,
+    address: string,
+    codeText?: string,
+  ): Promise<string> {
     const phone = readPhone(phoneText);
     if (password === '') throw new Refusal(ResultCode.BAD_REQUEST, '请输入密码');
-    await this.backoff.admit(phone, address);
+    await this.guard.admitAddress(address);
+    const withCode = codeText !== undefined && codeText !== '';
+    if (withCode) {
+      await this.codes.check(phone, 'login', readSmsCode(codeText), 'spend');
+    } else if (!(await this.guard.takeTry(phone))) {
+      throw new Refusal(ResultCode.CODE_REQUIRED, '请输入短信验证码');
+    }
     const user = await this.userByPhone(phone);
     const right = await checkPassword(user?.password_hash ?? null, password);
     if (!user || !right) {
-      await this.backoff.failed(phone, address);
+      await this.guard.failed(phone, address, !withCode);
       throw new Refusal(ResultCode.REFUSED, WRONG_LOGIN);
     }
-    await this.backoff.forget(phone);
+    if (withCode) await this.codes.discard(phone, 'login');
+    await this.guard.forget(phone);
     return this.tokens.issue(user.id);
   }
 

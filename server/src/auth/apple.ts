@@ -9,12 +9,16 @@ export const APPLE_ISSUER = 'https://appleid.apple.com';
 export interface AppleSettings {
   readonly bundleId: string | undefined;
   readonly jwksUrl: string;
+  /** How long ago a token asked for `fresh` may have been issued. */
+  readonly freshTokenMs: number;
 }
 
 /**
  * Sign in with Apple. The user identifier alone can be forged by anyone, so the identity token
  * Apple gave the app must come with it: signed by one of Apple's published keys, issued by
- * Apple for this app's bundle id, not expired, and about that very user.
+ * Apple for this app's bundle id, not expired, and about that very user. Where the token
+ * confirms something lasting (an account's deletion) it must also be fresh, issued moments ago,
+ * so that a token copied days earlier, though not yet expired, cannot serve.
  */
 export class AppleSignIn {
   private readonly keys: ReturnType<typeof createRemoteJWKSet>;
@@ -30,6 +34,7 @@ export class AppleSignIn {
     code: string | undefined,
     identityToken: string | undefined,
     log: FastifyBaseLogger,
+    options: { readonly fresh?: boolean } = {},
   ): Promise<string> {
     const { bundleId } = this.settings;
     if (!bundleId) throw new Refusal(ResultCode.UNAVAILABLE, '暂不支持 Apple 登录');
@@ -45,6 +50,9 @@ export class AppleSignIn {
         algorithms: ['RS256'],
         requiredClaims: ['sub', 'exp', 'iat'],
         currentDate: new Date(this.clock.now()),
+        ...(options.fresh
+          ? { maxTokenAge: Math.max(1, Math.floor(this.settings.freshTokenMs / 1000)) }
+          : {}),
       });
       subject = payload.sub;
     } catch (error) {

@@ -28,7 +28,27 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** SMS codes: six digits, five minutes, five tries, stored only as a salted hash. */
+/**
+ * How a check treats the code: `keep` leaves a right code valid (its try given back), `consume`
+ * uses a right code up, `spend` keeps a right code but not its try (the caller uses it up with
+ * `discard` once what it guards has succeeded).
+ */
+export type CheckMode = 'keep' | 'consume' | 'spend';
+
+/**
+ * The per-phone daily count a purpose's sends go to. The deletion code, which is sent only to a
+ * signed-in user's own phone, counts apart, so that codes a stranger asks for that phone cannot
+ * use up the owner's.
+ */
+function phoneBucket(purpose: CodePurpose): string {
+  return purpose === 'delete' ? 'sms-phone-delete' : 'sms-phone';
+}
+
+/**
+ * SMS codes: six digits, five minutes, five tries, stored only as a salted hash. A phone has one
+ * pending code per purpose: a send replaces only that purpose's code, and only a check of that
+ * purpose spends its tries.
+ */
 export class SmsCodes {
   constructor(
     private readonly store: Store,
@@ -38,7 +58,7 @@ export class SmsCodes {
     private readonly limits: CodeLimits,
   ) {}
 
-  /** Texts a new code to the phone, replacing any earlier one. */
+  /** Texts a new code to the phone, replacing any earlier one of the same purpose. */
   async send(
     phone: string,
     purpose: CodePurpose,
@@ -46,7 +66,8 @@ export class SmsCodes {
     log: FastifyBaseLogger,
   ): Promise<void> {
     const { db } = this.store;
-    if ((await this.events.count('sms-phone', phone, DAY_MS)) >= this.limits.dailyLimitPerPhone) {
+    const perPhone = phoneBucket(purpose);
+    if ((await this.events.count(perPhone, phone, DAY_MS)) >= this.limits.dailyLimitPerPhone) {
       throw new Refusal(ResultCode.TOO_MANY, '该手机号今日获取验证码次数已达上限，请明天再试');
     }
     if (
@@ -59,7 +80,6 @@ export class SmsCodes {
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const fields = {
-      purpose,
       code_hash: codeHash(salt, code),
       salt,
       sent_at: BigInt(now),
@@ -69,28 +89,29 @@ export class SmsCodes {
     // The interval is decided by the write itself, so two sends racing each other on different
     // instances cannot both pass.
     const written = await db
-      .insertInto('sms_codes')
-      .values({ phone, ...fields })
+      .insertInto('purpose_codes')
+      .values({ phone, purpose, ...fields })
       .onConflict((conflict) =>
         conflict
-          .column('phone')
+          .columns(['phone', 'purpose'])
           .doUpdateSet(fields)
-          .where('sms_codes.sent_at', '<=', BigInt(now - RESEND_INTERVAL_MS)),
+          .where('purpose_codes.sent_at', '<=', BigInt(now - RESEND_INTERVAL_MS)),
       )
       .returning('phone')
       .executeTakeFirst();
     if (!written) {
       const last = await db
-        .selectFrom('sms_codes')
+        .selectFrom('purpose_codes')
         .select('sent_at')
         .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
         .executeTakeFirst();
       const wait = last ? Math.ceil((Number(last.sent_at) + RESEND_INTERVAL_MS - now) / 1000) : 60;
       throw new Refusal(ResultCode.TOO_MANY, `发送过于频繁，请${Math.max(wait, 1)}秒后再试`);
     }
 
     await this.events.record([
-      { bucket: 'sms-phone', subject: phone },
+      { bucket: perPhone, subject: phone },
       { bucket: 'sms-address', subject: address },
     ]);
     await this.events.prune();
@@ -103,52 +124,65 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a code typed by the user; `consume` uses it up. A try is taken before comparing, so
-   * parallel guesses can never exceed the limit; a right code gives its try back when kept.
+   * Checks a code typed by the user against the phone's code of that purpose (see `CheckMode`).
+   * A try is taken before comparing, so parallel guesses can never exceed the limit.
    */
-  async check(phone: string, purpose: CodePurpose, code: string, consume: boolean): Promise<void> {
+  async check(phone: string, purpose: CodePurpose, code: string, mode: CheckMode): Promise<void> {
     const { db } = this.store;
     const now = BigInt(this.clock.now());
     const row = await db
-      .updateTable('sms_codes')
+      .updateTable('purpose_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1n) }))
       .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
       .where('tries', '<', BigInt(MAX_CODE_TRIES))
       .where('expires_at', '>', now)
-      .returning(['purpose', 'code_hash', 'salt', 'tries'])
+      .returning(['code_hash', 'salt', 'tries'])
       .executeTakeFirst();
-    if (!row) throw await this.whyUnusable(phone, now);
+    if (!row) throw await this.whyUnusable(phone, purpose, now);
 
-    if (row.purpose !== purpose || !sameHash(codeHash(row.salt, code), row.code_hash)) {
+    if (!sameHash(codeHash(row.salt, code), row.code_hash)) {
       throw new Refusal(
         ResultCode.BAD_REQUEST,
         row.tries >= BigInt(MAX_CODE_TRIES) ? '验证码错误次数过多，请重新获取' : '验证码错误',
       );
     }
-    if (consume) {
+    if (mode === 'consume') {
       const used = await db
-        .deleteFrom('sms_codes')
+        .deleteFrom('purpose_codes')
         .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
         .where('code_hash', '=', row.code_hash)
         .executeTakeFirst();
       if (used.numDeletedRows === 0n) {
         throw new Refusal(ResultCode.BAD_REQUEST, '验证码已失效，请重新获取');
       }
-    } else {
+    } else if (mode === 'keep') {
       await db
-        .updateTable('sms_codes')
+        .updateTable('purpose_codes')
         .set((eb) => ({ tries: eb('tries', '-', 1n) }))
         .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
         .where('code_hash', '=', row.code_hash)
         .execute();
     }
   }
 
-  private async whyUnusable(phone: string, now: bigint): Promise<Refusal> {
+  /** Uses up the phone's pending code of a purpose, whatever it was. */
+  async discard(phone: string, purpose: CodePurpose): Promise<void> {
+    await this.store.db
+      .deleteFrom('purpose_codes')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .execute();
+  }
+
+  private async whyUnusable(phone: string, purpose: CodePurpose, now: bigint): Promise<Refusal> {
     const row = await this.store.db
-      .selectFrom('sms_codes')
+      .selectFrom('purpose_codes')
       .select(['tries', 'expires_at'])
       .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
       .executeTakeFirst();
     if (!row) return new Refusal(ResultCode.BAD_REQUEST, '请先获取验证码');
     if (row.expires_at <= now)

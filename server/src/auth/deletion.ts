@@ -82,7 +82,7 @@ export class AccountDeletion {
     switch (kind) {
       case 'phone':
         // Consumed here: a code confirms one deletion only, and a wrong one uses up a try.
-        await this.codes.check(row.phone ?? '', 'delete', readSmsCode(proof.code), true);
+        await this.codes.check(row.phone ?? '', 'delete', readSmsCode(proof.code), 'consume');
         break;
       case 'wechat': {
         const { openid } = await exchangeWechatCode(this.wechat, proof.code, log);
@@ -92,7 +92,9 @@ export class AccountDeletion {
         break;
       }
       case 'apple': {
-        const subject = await this.apple.verify(proof.code, proof.identityToken, log);
+        const subject = await this.apple.verify(proof.code, proof.identityToken, log, {
+          fresh: true,
+        });
         if (subject !== row.apple_sub) {
           throw new Refusal(ResultCode.REFUSED, '请使用当前账号的 Apple ID 进行验证');
         }
@@ -105,8 +107,8 @@ export class AccountDeletion {
 
   /**
    * Removes the account and everything kept for it: its tokens (every device is signed out),
-   * its copy with its lists' revisions, its stream positions and fingerprints, a pending SMS
-   * code and the rate-limit counts kept under its phone or id. Address counts stay: they belong
+   * its copy with its lists' revisions, its stream positions and fingerprints, its pending SMS
+   * codes and the rate-limit counts kept under its phone or id. Address counts stay: they belong
    * to a network, not to the account. The tables that refer to users cascade as well; naming them here keeps the
    * deletion complete should a reference ever lose its cascade.
    */
@@ -124,7 +126,9 @@ export class AccountDeletion {
       await trx.deleteFrom('copy_records').where('user_id', '=', row.id).execute();
       await trx.deleteFrom('list_revisions').where('user_id', '=', row.id).execute();
       if (row.phone !== null) {
+        await trx.deleteFrom('purpose_codes').where('phone', '=', row.phone).execute();
         await trx.deleteFrom('sms_codes').where('phone', '=', row.phone).execute();
+        await trx.deleteFrom('login_backoff').where('phone', '=', row.phone).execute();
       }
       await trx.deleteFrom('rate_events').where('subject', 'in', subjects).execute();
       await trx.deleteFrom('users').where('id', '=', row.id).execute();

@@ -5,43 +5,32 @@ import { DAY_MS } from './codes';
 import type { RateEvents } from './limits';
 
 export interface LoginLimits {
-  /** Failures for one phone before the addresses that failed for it must wait between tries. */
+  /** Password tries for one phone, from all addresses together, before each needs an SMS code. */
   readonly maxFailuresPerPhone: number;
   /** Failures from one address within `windowMs` after which that address waits the window. */
   readonly maxFailuresPerAddress: number;
   readonly windowMs: number;
-  /** The longest wait between two tries for one phone. */
-  readonly maxWaitMs: number;
 }
 
 /** A phone's failures are forgotten this long after the last one. */
 export const PHONE_MEMORY_MS = DAY_MS;
-/** The first wait once a phone's free tries are used; each further failure doubles it. */
-export const FIRST_WAIT_MS = 1000;
 
-/** The wait before the next try of an address that failed for a phone with `failures`. */
-export function waitAfter(failures: number, limits: LoginLimits): number {
-  if (failures < limits.maxFailuresPerPhone) return 0;
-  const doublings = Math.min(failures - limits.maxFailuresPerPhone, 40);
-  return Math.min(FIRST_WAIT_MS * 2 ** doublings, limits.maxWaitMs);
-}
-
-function tooMany(waitMs: number): Refusal {
+function addressWait(windowMs: number): Refusal {
   const wait =
-    waitMs < 60_000
-      ? `${Math.max(1, Math.ceil(waitMs / 1000))}秒`
-      : `${Math.ceil(waitMs / 60_000)}分钟`;
+    windowMs < 60_000
+      ? `${Math.max(1, Math.ceil(windowMs / 1000))}秒`
+      : `${Math.ceil(windowMs / 60_000)}分钟`;
   return new Refusal(ResultCode.TOO_MANY, `登录尝试次数过多，请${wait}后再试`);
 }
 
 /**
- * The limits of password sign-in. An address that fails too often waits out the window. A
- * phone is never locked: once its free tries are used, every address that has failed for it
- * waits a growing time between tries, while an address that has not (the owner's, typing the
- * right password) is let through at once. Guessing is slowed wherever it comes from, and a
- * stranger's guesses cannot keep the owner out.
+ * The limits of password sign-in. A phone's password may be tried only so often, from all
+ * addresses together: once its tries are used, every password sign-in for it needs an SMS code
+ * sent to that phone as well. A stranger can then guess no further, and cannot keep the owner
+ * out either, since the owner receives the code. An address (an IPv6 /64, see `addressGroup`)
+ * that fails too often waits out a window.
  */
-export class LoginBackoff {
+export class LoginGuard {
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
@@ -49,77 +38,75 @@ export class LoginBackoff {
     private readonly limits: LoginLimits,
   ) {}
 
-  /**
-   * Refuses a try that must wait. A try that may go takes the phone's next slot as if it will
-   * fail, so that tries sent together cannot all pass at the moment a wait ends.
-   */
-  async admit(phone: string, address: string): Promise<void> {
+  /** Refuses a try from an address that failed too often lately. */
+  async admitAddress(address: string): Promise<void> {
     const { windowMs, maxFailuresPerAddress } = this.limits;
     if ((await this.events.count('login-address', address, windowMs)) >= maxFailuresPerAddress) {
-      throw tooMany(windowMs);
+      throw addressWait(windowMs);
     }
-    if ((await this.events.count('login-pair', pairOf(phone, address), PHONE_MEMORY_MS)) === 0) {
-      return;
-    }
-    const { db } = this.store;
-    const now = this.clock.now();
-    const row = await db
-      .selectFrom('login_backoff')
-      .select(['failures', 'last_failure_at', 'next_at'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (!row || Number(row.last_failure_at) <= now - PHONE_MEMORY_MS) return;
-    const failures = Number(row.failures);
-    if (failures < this.limits.maxFailuresPerPhone) return;
-    if (Number(row.next_at) > now) throw tooMany(Number(row.next_at) - now);
-    const claimedWait = waitAfter(failures + 1, this.limits);
-    const claimed = await db
-      .updateTable('login_backoff')
-      .set({ next_at: BigInt(now + claimedWait) })
-      .where('phone', '=', phone)
-      .where('failures', '=', row.failures)
-      .where('next_at', '=', row.next_at)
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) throw tooMany(claimedWait);
   }
 
-  async failed(phone: string, address: string): Promise<void> {
+  /**
+   * Takes one of the phone's password tries, counted as failed until `forget` says otherwise;
+   * false when none is left. The count is taken and checked in one write, so tries sent
+   * together, from however many addresses, never pass the limit.
+   */
+  async takeTry(phone: string): Promise<boolean> {
+    const now = this.clock.now();
+    const forgetBefore = BigInt(now - PHONE_MEMORY_MS);
+    const taken = await this.store.db
+      .insertInto('login_backoff')
+      .values({ phone, failures: 1n, last_failure_at: BigInt(now), next_at: BigInt(now) })
+      .onConflict((conflict) =>
+        conflict
+          .column('phone')
+          .doUpdateSet((eb) => ({
+            failures: eb
+              .case()
+              .when('login_backoff.last_failure_at', '>', forgetBefore)
+              .then(eb('login_backoff.failures', '+', 1n))
+              .else(1n)
+              .end(),
+            last_failure_at: BigInt(now),
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('login_backoff.last_failure_at', '<=', forgetBefore),
+              eb('login_backoff.failures', '<', BigInt(this.limits.maxFailuresPerPhone)),
+            ]),
+          ),
+      )
+      .returning('failures')
+      .executeTakeFirst();
+    return taken !== undefined;
+  }
+
+  /**
+   * A wrong password. `counted`: the try was taken with `takeTry`; one made with an SMS code
+   * (past the limit) is added to the phone's count here.
+   */
+  async failed(phone: string, address: string, counted: boolean): Promise<void> {
     const { db } = this.store;
     const now = this.clock.now();
     const forgetBefore = BigInt(now - PHONE_MEMORY_MS);
-    const counted = await db
-      .insertInto('login_backoff')
-      .values({
-        phone,
-        failures: 1n,
-        last_failure_at: BigInt(now),
-        next_at: BigInt(now + waitAfter(1, this.limits)),
-      })
-      .onConflict((conflict) =>
-        conflict.column('phone').doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('login_backoff.last_failure_at', '>', forgetBefore)
-            .then(eb('login_backoff.failures', '+', 1n))
-            .else(1n)
-            .end(),
-          last_failure_at: BigInt(now),
-        })),
-      )
-      .returning('failures')
-      .executeTakeFirstOrThrow();
-    const nextAt = BigInt(now + waitAfter(Number(counted.failures), this.limits));
-    // Only later, never earlier: a slot another try took stays taken.
-    await db
-      .updateTable('login_backoff')
-      .set({ next_at: nextAt })
-      .where('phone', '=', phone)
-      .where('next_at', '<', nextAt)
-      .execute();
-    await this.events.record([
-      { bucket: 'login-address', subject: address },
-      { bucket: 'login-pair', subject: pairOf(phone, address) },
-    ]);
+    if (!counted) {
+      await db
+        .insertInto('login_backoff')
+        .values({ phone, failures: 1n, last_failure_at: BigInt(now), next_at: BigInt(now) })
+        .onConflict((conflict) =>
+          conflict.column('phone').doUpdateSet((eb) => ({
+            failures: eb
+              .case()
+              .when('login_backoff.last_failure_at', '>', forgetBefore)
+              .then(eb('login_backoff.failures', '+', 1n))
+              .else(1n)
+              .end(),
+            last_failure_at: BigInt(now),
+          })),
+        )
+        .execute();
+    }
+    await this.events.record([{ bucket: 'login-address', subject: address }]);
     await this.events.prune();
     await db.deleteFrom('login_backoff').where('last_failure_at', '<=', forgetBefore).execute();
   }
@@ -128,8 +115,4 @@ export class LoginBackoff {
   async forget(phone: string): Promise<void> {
     await this.store.db.deleteFrom('login_backoff').where('phone', '=', phone).execute();
   }
-}
-
-function pairOf(phone: string, address: string): string {
-  return `${phone} ${address}`;
 }

@@ -134,6 +134,25 @@ const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX list_revisions_since ON list_revisions (user_id, revision, list_key)',
     ],
   },
+  {
+    // A pending code per phone and purpose, so that sending or checking a code of one purpose
+    // (anyone may ask for a registration code for any phone) leaves another purpose's code,
+    // such as a signed-in user's deletion code, as it was. A new table: the previous version
+    // keeps its codes in `sms_codes`, which stays, so both run side by side during an update.
+    version: 6,
+    statements: () => [
+      `CREATE TABLE purpose_codes (
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        tries BIGINT NOT NULL,
+        PRIMARY KEY (phone, purpose)
+      )`,
+    ],
+  },
 ];
 
 /**

@@ -29,8 +29,19 @@ export interface TokensTable {
   expires_at: Int64;
 }
 
+/** The previous version's codes, one per phone; kept while it may still run beside this one. */
 export interface SmsCodesTable {
-  /** One live code per phone: a new send replaces the old code. */
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  salt: string;
+  sent_at: Int64;
+  expires_at: Int64;
+  tries: Int64;
+}
+
+/** The pending SMS code of each phone and purpose: a new send replaces only its purpose's. */
+export interface PurposeCodesTable {
   phone: string;
   purpose: string;
   code_hash: string;
@@ -125,6 +136,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
+  purpose_codes: PurposeCodesTable;
   rate_events: RateEventsTable;
   copy_records: CopyRecordsTable;
   push_streams: PushStreamsTable;

@@ -27,6 +27,8 @@ interface ResetBody {
 interface LoginBody {
   phone: string;
   password: string;
+  /** The sign-in SMS code, needed once the phone's password tries are used. */
+  code?: string;
 }
 interface WechatBody {
   code?: string | null;
@@ -46,12 +48,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const sendCode =
     (purpose: CodePurpose) => async (request: FastifyRequest<{ Body: PhoneBody }>) => {
-      await accounts.sendCode(request.body.phone, purpose, request.ip, request.log);
+      await accounts.sendCode(request.body.phone, purpose, request.clientAddress, request.log);
       return ok(request, undefined, '验证码已发送');
     };
   const phoneOnly = { body: body({ phone }, ['phone']), response: reply() };
   app.post('/registerPhone', { schema: phoneOnly }, sendCode('register'));
   app.post('/forGetPhone', { schema: phoneOnly }, sendCode('reset'));
+  app.post('/loginPhone', { schema: phoneOnly }, sendCode('login'));
 
   app.post<{ Body: CheckBody }>(
     '/checkPhone',
@@ -100,10 +103,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: LoginBody }>(
     '/phoneLogin',
     {
-      schema: { body: body({ phone, password }, ['phone', 'password']), response: tokenReply },
+      schema: {
+        body: body({ phone, password, code }, ['phone', 'password']),
+        response: tokenReply,
+      },
     },
     async (request) => {
-      const token = await accounts.login(request.body.phone, request.body.password, request.ip);
+      const { phone, password, code } = request.body;
+      const token = await accounts.login(phone, password, request.clientAddress, code);
       return ok(request, { token }, '登录成功');
     },
   );

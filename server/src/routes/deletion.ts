@@ -34,7 +34,7 @@ export function deletionRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/deletePhone',
     { preHandler: signedIn, schema: { body: body({}), response: reply() } },
     async (request) => {
-      await deletion.sendCode(currentUser(request).id, request.ip, request.log);
+      await deletion.sendCode(currentUser(request).id, request.clientAddress, request.log);
       return ok(request, undefined, '验证码已发送');
     },
   );

@@ -163,7 +163,10 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
       // The page is open to anyone: one address may not fill the table. What was written is
       // sent back in the form, so nothing typed is lost.
       const limit = ctx.settings.feedbackHourlyLimitPerAddress;
-      if ((await ctx.events.count(FEEDBACK_BUCKET, request.ip, FEEDBACK_WINDOW_MS)) >= limit) {
+      if (
+        (await ctx.events.count(FEEDBACK_BUCKET, request.clientAddress, FEEDBACK_WINDOW_MS)) >=
+        limit
+      ) {
         request.log.info({ productId }, 'feedback refused: too many from one address');
         const error = `提交过于频繁，每小时最多提交 ${limit} 条反馈，请稍后再试`;
         return html(response, formPage(productId, { content, contact, error }), 429);
@@ -177,7 +180,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
           created_at: BigInt(ctx.clock.now()),
         })
         .execute();
-      await ctx.events.record([{ bucket: FEEDBACK_BUCKET, subject: request.ip }]);
+      await ctx.events.record([{ bucket: FEEDBACK_BUCKET, subject: request.clientAddress }]);
       await ctx.events.prune();
       request.log.info({ productId }, 'feedback stored');
       return html(response, thanksPage(productId));

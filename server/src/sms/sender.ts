@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 
-export type CodePurpose = 'register' | 'reset' | 'delete';
+export type CodePurpose = 'register' | 'reset' | 'delete' | 'login';
 
 export interface SmsMessage {
   readonly phone: string;
@@ -26,6 +26,7 @@ const CODE_USES: Readonly<Record<CodePurpose, string>> = {
   register: '注册账号',
   reset: '重置密码',
   delete: '注销账号',
+  login: '登录',
 };
 
 /** The text the user receives. */
