@@ -236,6 +236,50 @@ for (const backend of BACKENDS) {
       assert.equal((await server.post('/deletePhone', {})).code, 401);
     });
 
+    it('answers pushes racing the deletion 200 or 401, never 500, and keeps none of them', async () => {
+      // A push whose token was checked just before the deletion reaches the database after it;
+      // each round sends pushes on every side of the deletion, from several clients at once.
+      for (let round = 0; round < 4; round++) {
+        const phone = `1360000010${round}`;
+        const token = await server.signUp(phone);
+        const userId = await userIdOf(server, phone);
+        server.clock.advance(61_000);
+        expectOk(await server.post('/deletePhone', {}, token));
+        const code = await server.lastCode(phone);
+        let sent = 0;
+        let stopped = false;
+        const client = async () => {
+          const codes: unknown[] = [];
+          while (!stopped && codes.at(-1) !== 401) {
+            const n = sent++;
+            const list = [entry.orderAdd(KEY, work(BigInt(n + 1)))];
+            codes.push(
+              (await server.post('/push', { list, queue: `race-${n}`, first: 0 }, token)).code,
+            );
+          }
+          return codes;
+        };
+        const clients = Array.from({ length: 8 }, client);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        try {
+          expectOk(await server.post('/deleteUser', { code }, token));
+        } catch (error) {
+          stopped = true;
+          await Promise.allSettled(clients);
+          throw error;
+        }
+        const answers = (await Promise.all(clients)).flat();
+        assert.deepEqual(
+          answers.filter((answer) => answer !== 200 && answer !== 401),
+          [],
+        );
+        assert.deepEqual(
+          Object.values(await rowsLeft(server, userId, phone)),
+          [0, 0, 0, 0, 0, 0, 0],
+        );
+      }
+    });
+
     it('deletes a WeChat account only with a fresh sign-in of the same WeChat user', async () => {
       const signIn = expectOk(await server.post('/wxlogin', { code: 'good-openid-7' }));
       const token = (signIn.data as { token: string }).token;
