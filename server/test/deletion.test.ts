@@ -5,6 +5,7 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 
 import { APPLE_ISSUER } from '../src/auth/apple';
 import { entry, work } from './fixtures';
+import { loadSettings } from '../src/settings';
 import { BACKENDS, expectOk, fakeService, startServer, type TestServer } from './helpers';
 
 const BUNDLE_ID = 'com.example.qorvin';
@@ -41,14 +42,34 @@ async function rowsLeft(server: TestServer, userId: string, phone: string) {
         .select((eb) => eb.fn.countAll<bigint>().as('n'))
         .where('phone', '=', phone),
     ),
+    // Counts under the phone or the id, and under the phone with an address ("<phone> <address>").
     rate_events: await count(
       db
         .selectFrom('rate_events')
         .select((eb) => eb.fn.countAll<bigint>().as('n'))
-        .where('subject', 'in', [phone, userId]),
+        .where((eb) =>
+          eb.or([eb('subject', 'in', [phone, userId]), eb('subject', 'like', `${phone} %`)]),
+        ),
+    ),
+    login_backoff: await count(
+      db
+        .selectFrom('login_backoff')
+        .select((eb) => eb.fn.countAll<bigint>().as('n'))
+        .where('phone', '=', phone),
     ),
   };
 }
+
+const NOTHING_LEFT: Awaited<ReturnType<typeof rowsLeft>> = {
+  users: 0,
+  tokens: 0,
+  copy_records: 0,
+  push_streams: 0,
+  push_entries: 0,
+  sms_codes: 0,
+  rate_events: 0,
+  login_backoff: 0,
+};
 
 async function userIdOf(server: TestServer, phone: string): Promise<string> {
   const row = await server.store.db
@@ -183,15 +204,7 @@ for (const backend of BACKENDS) {
         code: 200,
         msg: '账号已注销',
       });
-      assert.deepEqual(await rowsLeft(server, userId, phone), {
-        users: 0,
-        tokens: 0,
-        copy_records: 0,
-        push_streams: 0,
-        push_entries: 0,
-        sms_codes: 0,
-        rate_events: 0,
-      });
+      assert.deepEqual(await rowsLeft(server, userId, phone), NOTHING_LEFT);
       for (const old of [token, elsewhere]) {
         assert.equal((await copyOf(server, old)).state, 401);
       }
@@ -203,6 +216,30 @@ for (const backend of BACKENDS) {
       const copy = expectOk(await copyOf(server, again));
       assert.deepEqual(copy.data, { order_list: [], other_list: [], works_list: [] });
       assert.notEqual(await userIdOf(server, phone), userId);
+    });
+
+    it("forgets the phone's failed sign-ins with it: a new account there signs in at once", async () => {
+      const phone = '13600000006';
+      const password = 'secret-123';
+      const token = await server.signUp(phone, password);
+      // Wrong passwords from this address use up the phone's free tries: the next one waits.
+      const tries = loadSettings({}).login.maxFailuresPerPhone;
+      for (let i = 0; i < tries; i++) {
+        const reply = await server.post('/phoneLogin', { phone, password: 'guess' });
+        assert.equal(reply.code, 403);
+      }
+      assert.equal((await server.post('/phoneLogin', { phone, password: 'guess' })).code, 429);
+
+      expectOk(await server.post('/deletePhone', {}, token));
+      expectOk(await server.post('/deleteUser', { code: await server.lastCode(phone) }, token));
+
+      // The owner opens a new account on the phone from the same address and signs in (signUp
+      // ends with a sign-in), and a mistyped password is just wrong, not held back.
+      await server.signUp(phone, 'another-456');
+      assert.deepEqual(await server.post('/phoneLogin', { phone, password: 'typo-456' }), {
+        code: 403,
+        msg: '手机号或密码错误',
+      });
     });
 
     it('refuses a deletion code for another account, and leaves other accounts whole', async () => {
@@ -273,10 +310,7 @@ for (const backend of BACKENDS) {
           answers.filter((answer) => answer !== 200 && answer !== 401),
           [],
         );
-        assert.deepEqual(
-          Object.values(await rowsLeft(server, userId, phone)),
-          [0, 0, 0, 0, 0, 0, 0],
-        );
+        assert.deepEqual(await rowsLeft(server, userId, phone), NOTHING_LEFT);
       }
     });
 

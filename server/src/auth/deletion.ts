@@ -5,6 +5,7 @@ import { Refusal, ResultCode } from '../reply';
 import type { AppleSignIn } from './apple';
 import type { SmsCodes } from './codes';
 import { readSmsCode } from './fields';
+import { forgetPhoneIn } from './loginBackoff';
 import { exchangeWechatCode, type WechatSettings } from './wechat';
 
 /** How the account signs in, and so how its owner proves a deletion is theirs. */
@@ -106,8 +107,9 @@ export class AccountDeletion {
   /**
    * Removes the account and everything kept for it: its tokens (every device is signed out),
    * its copy with its lists' revisions, its stream positions and fingerprints, a pending SMS
-   * code and the rate-limit counts kept under its phone or id. Address counts stay: they belong
-   * to a network, not to the account. The tables that refer to users cascade as well; naming them here keeps the
+   * code, the rate-limit counts kept under its phone or id, and the phone's sign-in backoff with
+   * its failures counted per address. Address counts stay: they belong to a network, not to the
+   * account. The tables that refer to users cascade as well; naming them here keeps the
    * deletion complete should a reference ever lose its cascade.
    */
   private async erase(row: AccountRow): Promise<void> {
@@ -125,6 +127,7 @@ export class AccountDeletion {
       await trx.deleteFrom('list_revisions').where('user_id', '=', row.id).execute();
       if (row.phone !== null) {
         await trx.deleteFrom('sms_codes').where('phone', '=', row.phone).execute();
+        await forgetPhoneIn(trx, row.phone);
       }
       await trx.deleteFrom('rate_events').where('subject', 'in', subjects).execute();
       await trx.deleteFrom('users').where('id', '=', row.id).execute();
