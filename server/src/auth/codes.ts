@@ -94,6 +94,8 @@ export class SmsCodes {
       { bucket: 'sms-address', subject: address },
     ]);
     await this.events.prune();
+    // An expired code can never be used again: it goes with the counts no limit looks back on.
+    await db.deleteFrom('sms_codes').where('expires_at', '<=', BigInt(now)).execute();
     try {
       await this.sender.send({ phone, code, purpose });
     } catch (error) {
