@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import type { ProxyTrust } from '../src/settings';
+import { loadSettings, type ProxyTrust } from '../src/settings';
 import { BACKENDS, OTHER_ADDRESS, requestFrom, startServer, type ServerOptions } from './helpers';
 
 const THIRD_ADDRESS = '127.0.0.3';
@@ -48,28 +48,34 @@ async function appendingProxy(target: string): Promise<{ url: string; close(): P
   };
 }
 
-/** Two codes a day per client address, plenty per phone. */
-const SMS_LIMITS: ServerOptions['settings'] = {
+/** Two SMS codes a day and two failed sign-ins per client address; plenty per phone. */
+const LIMITS: ServerOptions['settings'] = {
   sms: {
     gatewayUrl: undefined,
     gatewayToken: undefined,
     dailyLimitPerPhone: 100,
     dailyLimitPerAddress: 2,
   },
+  login: { ...loadSettings({}).login, maxFailuresPerAddress: 2 },
 };
 
 for (const backend of BACKENDS) {
   describe(`behind an appending proxy on ${backend.name}`, { skip: backend.skip }, () => {
     let phone = 13500000000;
-    const sendCode = async (proxy: string, from: string, forgedFor?: string) => {
-      const answer = await requestFrom(from, `${proxy}/registerPhone`, {
+    /** The address limits, each with a request it counts and the answer while under it. */
+    const limits: Array<[string, (phone: string) => object, number]> = [
+      ['/registerPhone', (to) => ({ phone: to }), 200],
+      ['/phoneLogin', (to) => ({ phone: to, password: 'guess-123' }), 403],
+    ];
+    const send = async (url: string, from: string, body: object, forgedFor?: string) => {
+      const answer = await requestFrom(from, url, {
         method: 'POST',
         headers: {
           'content-type': 'application/json;charset=UTF-8',
           from: '1',
           ...(forgedFor === undefined ? {} : { 'x-forwarded-for': forgedFor }),
         },
-        body: JSON.stringify({ phone: String(phone++) }),
+        body: JSON.stringify(body),
       });
       return (JSON.parse(answer.text) as { code: number }).code;
     };
@@ -89,22 +95,29 @@ for (const backend of BACKENDS) {
       it(`${what}: clients behind one proxy are ${clients === 'apart' ? 'told apart' : 'one address'}`, async () => {
         const server = await startServer(backend, {
           ...options,
-          settings: { ...SMS_LIMITS, ...options.settings },
+          settings: { ...LIMITS, ...options.settings },
         });
         const proxy = await appendingProxy(server.url);
         try {
-          // The first client writes an entry of its own before the proxy's, a new one each
-          // time and then the second client's address: none of it counts.
-          assert.equal(await sendCode(proxy.url, OTHER_ADDRESS, '10.0.0.1'), 200);
-          assert.equal(await sendCode(proxy.url, OTHER_ADDRESS, '10.0.0.2, 10.0.0.3'), 200);
-          assert.equal(await sendCode(proxy.url, OTHER_ADDRESS, '10.0.0.4'), 429);
-          assert.equal(await sendCode(proxy.url, OTHER_ADDRESS, THIRD_ADDRESS), 429);
-          const second = [
-            await sendCode(proxy.url, THIRD_ADDRESS),
-            await sendCode(proxy.url, THIRD_ADDRESS),
-            await sendCode(proxy.url, THIRD_ADDRESS),
-          ];
-          assert.deepEqual(second, clients === 'apart' ? [200, 200, 429] : [429, 429, 429]);
+          for (const [route, body, under] of limits) {
+            const url = proxy.url + route;
+            const next = () => body(String(phone++));
+            // The first client writes an entry of its own before the proxy's, a new one each
+            // time and then the second client's address: none of it counts.
+            const first = [
+              await send(url, OTHER_ADDRESS, next(), '10.0.0.1'),
+              await send(url, OTHER_ADDRESS, next(), '10.0.0.2, 10.0.0.3'),
+              await send(url, OTHER_ADDRESS, next(), '10.0.0.4'),
+              await send(url, OTHER_ADDRESS, next(), THIRD_ADDRESS),
+            ];
+            assert.deepEqual(first, [under, under, 429, 429], route);
+            const second = [
+              await send(url, THIRD_ADDRESS, next()),
+              await send(url, THIRD_ADDRESS, next()),
+              await send(url, THIRD_ADDRESS, next()),
+            ];
+            assert.deepEqual(second, clients === 'apart' ? [under, under, 429] : [429, 429, 429]);
+          }
         } finally {
           await proxy.close();
           await server.close();
