@@ -94,7 +94,8 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: checkingIntervalMs(settings.requestTimeoutMs),
     },
-    trustProxy: settings.trustProxy,
+    trustProxy:
+      typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
     logger: {
       level: settings.logLevel,
       stream: parts.logStream ?? process.stderr,

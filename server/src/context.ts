@@ -59,7 +59,11 @@ export function currentUser(request: FastifyRequest): SignedIn {
   return request.signedIn;
 }
 
-/** Scheme and host for absolute addresses: the setting, else the address the client used. */
+/**
+ * Scheme and host for absolute addresses: the setting, else the address the client used (in
+ * development only). Fastify takes `X-Forwarded-Host` and `-Proto` for them only from a peer
+ * that `TRUST_PROXY` names as a proxy; from anyone else the `Host` header and the connection.
+ */
 export function publicBase(ctx: AppContext, request: FastifyRequest): string {
   return ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }

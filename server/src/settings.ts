@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { type HolidayTable, readHolidayFile } from '@qorvin/records';
@@ -15,6 +16,34 @@ export interface ReleaseSettings {
   readonly url: string;
 }
 
+/**
+ * Which peers are proxies whose `X-Forwarded-*` headers the server believes, in the form
+ * Fastify's `trustProxy` takes: `false` (none), the proxies' addresses and subnets, or a hop
+ * count as the function that trusts that many hops. Fastify takes a bare number as trusting
+ * no peer at all, so a hop count never reaches it as a number.
+ */
+export type ProxyTrust = false | readonly string[] | ((address: string, hop: number) => boolean);
+
+/** Trusts the `hops` nearest hops: the client is the entry the farthest of them appended. */
+export function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+/** Names Fastify (proxy-addr) knows for the loopback, link-local and private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a subnet (`address/prefix`, never `/0`) or one of the range names. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0 || address.includes('%')) return false;
+  if (prefix === undefined) return true;
+  return (
+    /^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128)
+  );
+}
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -26,7 +55,7 @@ export interface Settings {
   /** Scheme and host the server is reached at from outside, for absolute addresses it hands out. */
   readonly publicUrl: string | undefined;
   readonly corsOrigins: readonly string[];
-  readonly trustProxy: boolean;
+  readonly trustProxy: ProxyTrust;
   readonly bodyLimit: number;
   /** Longest time a request may take to arrive whole (headers and body), in milliseconds. */
   readonly requestTimeoutMs: number;
@@ -105,12 +134,35 @@ class Reader {
     return Number(text);
   }
 
-  flag(name: string): boolean {
-    const text = this.text(name)?.toLowerCase();
-    if (text === undefined || text === 'false' || text === '0') return false;
-    if (text === 'true' || text === '1') return true;
-    this.problems.push(`${name} must be true or false, got "${text}"`);
-    return false;
+  /** The proxies in front of the server: a hop count, or their addresses and subnets. */
+  proxies(name: string): ProxyTrust {
+    const text = this.text(name);
+    if (text === undefined || text.toLowerCase() === 'false' || text === '0') return false;
+    const ways =
+      `${name}=<the number of proxies in front of the server> (e.g. ${name}=1 behind one ` +
+      `nginx or load balancer) or ${name}=<their addresses or subnets, comma-separated> ` +
+      `(e.g. ${name}=10.0.0.0/8 or ${name}=127.0.0.1,10.1.2.3)`;
+    if (text.toLowerCase() === 'true') {
+      this.problems.push(
+        `${name}=true would take the client's address from the X-Forwarded-For entry the ` +
+          `client writes itself; name the proxies instead: ${ways}`,
+      );
+      return false;
+    }
+    if (/^\d+$/.test(text)) {
+      if (Number(text) <= 100) return trustHops(Number(text));
+      this.problems.push(`${name} must be a hop count from 0 to 100, got "${text}"`);
+      return false;
+    }
+    const entries = text.split(',').map((entry) => entry.trim());
+    const bad = entries.filter((entry) => !isProxyAddress(entry));
+    if (bad.length > 0) {
+      this.problems.push(
+        `${name} must name the proxies, as ${ways}; not an address or subnet: "${bad.join('", "')}"`,
+      );
+      return false;
+    }
+    return entries;
   }
 
   url(name: string, fallback?: string): string | undefined {
@@ -192,7 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    trustProxy: read.flag('TRUST_PROXY'),
+    trustProxy: read.proxies('TRUST_PROXY'),
     bodyLimit: read.integer('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     requestTimeoutMs: read.integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 24 * 60 * 60) * 1000,
     logLevel: read.text('LOG_LEVEL') ?? 'info',

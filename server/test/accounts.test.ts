@@ -122,6 +122,28 @@ for (const backend of BACKENDS) {
         expectOk(await server.post('/checkPhone', { phone, code: fresh }));
     });
 
+    it('drops expired codes when codes are sent, and keeps those still usable', async () => {
+      const [expired, usable, latest] = [newPhone(), newPhone(), newPhone()];
+      const stored = async () =>
+        (
+          await server.store.db
+            .selectFrom('purpose_codes')
+            .select('phone')
+            .where('phone', 'in', [expired, usable, latest])
+            .orderBy('phone')
+            .execute()
+        ).map((row) => row.phone);
+      expectOk(await server.post('/registerPhone', { phone: expired }));
+      server.clock.advance(CODE_LIFETIME_MS - 1000);
+      expectOk(await server.post('/registerPhone', { phone: usable }));
+      server.clock.advance(1000);
+      assert.deepEqual(await stored(), [expired, usable]);
+      expectOk(await server.post('/registerPhone', { phone: latest }));
+      assert.deepEqual(await stored(), [usable, latest]);
+      const code = await server.lastCode(usable);
+      expectOk(await server.post('/checkPhone', { phone: usable, code }));
+    });
+
     it('sends at most one code a minute per phone, and caps each day per phone and address', async () => {
       const capped = await startServer(backend, {
         settings: {

@@ -5,6 +5,7 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 
 import { APPLE_ISSUER } from '../src/auth/apple';
 import { entry, work } from './fixtures';
+import { loadSettings } from '../src/settings';
 import {
   BACKENDS,
   OTHER_ADDRESS,
@@ -49,14 +50,34 @@ async function rowsLeft(server: TestServer, userId: string, phone: string) {
         .select((eb) => eb.fn.countAll<bigint>().as('n'))
         .where('phone', '=', phone),
     ),
+    // Counts under the phone or the id, and under the phone with an address ("<phone> <address>").
     rate_events: await count(
       db
         .selectFrom('rate_events')
         .select((eb) => eb.fn.countAll<bigint>().as('n'))
-        .where('subject', 'in', [phone, userId]),
+        .where((eb) =>
+          eb.or([eb('subject', 'in', [phone, userId]), eb('subject', 'like', `${phone} %`)]),
+        ),
+    ),
+    login_backoff: await count(
+      db
+        .selectFrom('login_backoff')
+        .select((eb) => eb.fn.countAll<bigint>().as('n'))
+        .where('phone', '=', phone),
     ),
   };
 }
+
+const NOTHING_LEFT: Awaited<ReturnType<typeof rowsLeft>> = {
+  users: 0,
+  tokens: 0,
+  copy_records: 0,
+  push_streams: 0,
+  push_entries: 0,
+  sms_codes: 0,
+  rate_events: 0,
+  login_backoff: 0,
+};
 
 async function userIdOf(server: TestServer, phone: string): Promise<string> {
   const row = await server.store.db
@@ -192,15 +213,7 @@ for (const backend of BACKENDS) {
         code: 200,
         msg: '账号已注销',
       });
-      assert.deepEqual(await rowsLeft(server, userId, phone), {
-        users: 0,
-        tokens: 0,
-        copy_records: 0,
-        push_streams: 0,
-        push_entries: 0,
-        sms_codes: 0,
-        rate_events: 0,
-      });
+      assert.deepEqual(await rowsLeft(server, userId, phone), NOTHING_LEFT);
       for (const old of [token, elsewhere]) {
         assert.equal((await copyOf(server, old)).state, 401);
       }
@@ -212,6 +225,30 @@ for (const backend of BACKENDS) {
       const copy = expectOk(await copyOf(server, again));
       assert.deepEqual(copy.data, { order_list: [], other_list: [], works_list: [] });
       assert.notEqual(await userIdOf(server, phone), userId);
+    });
+
+    it("forgets the phone's failed sign-ins with it: a new account there signs in at once", async () => {
+      const phone = '13600000016';
+      const password = 'secret-123';
+      const token = await server.signUp(phone, password);
+      // Wrong passwords use up the phone's tries: the next one needs an SMS code as well.
+      const tries = loadSettings({}).login.maxFailuresPerPhone;
+      for (let i = 0; i < tries; i++) {
+        const reply = await server.post('/phoneLogin', { phone, password: 'guess' });
+        assert.equal(reply.code, 403);
+      }
+      assert.equal((await server.post('/phoneLogin', { phone, password: 'guess' })).code, 428);
+
+      expectOk(await server.post('/deletePhone', {}, token));
+      expectOk(await server.post('/deleteUser', { code: await server.lastCode(phone) }, token));
+
+      // The owner opens a new account on the phone from the same address and signs in (signUp
+      // ends with a sign-in), and a mistyped password is just wrong, asking for no code.
+      await server.signUp(phone, 'another-456');
+      assert.deepEqual(await server.post('/phoneLogin', { phone, password: 'typo-456' }), {
+        code: 403,
+        msg: '手机号或密码错误',
+      });
     });
 
     it('refuses a deletion code for another account, and leaves other accounts whole', async () => {
@@ -278,6 +315,47 @@ for (const backend of BACKENDS) {
       assert.equal(again.code, 429);
       assert.match(String(again.msg), /^发送过于频繁/);
       assert.equal((await server.post('/deletePhone', {})).code, 401);
+    });
+
+    it('answers pushes racing the deletion 200 or 401, never 500, and keeps none of them', async () => {
+      // A push whose token was checked just before the deletion reaches the database after it;
+      // each round sends pushes on every side of the deletion, from several clients at once.
+      for (let round = 0; round < 4; round++) {
+        const phone = `1360000010${round}`;
+        const token = await server.signUp(phone);
+        const userId = await userIdOf(server, phone);
+        server.clock.advance(61_000);
+        expectOk(await server.post('/deletePhone', {}, token));
+        const code = await server.lastCode(phone);
+        let sent = 0;
+        let stopped = false;
+        const client = async () => {
+          const codes: unknown[] = [];
+          while (!stopped && codes.at(-1) !== 401) {
+            const n = sent++;
+            const list = [entry.orderAdd(KEY, work(BigInt(n + 1)))];
+            codes.push(
+              (await server.post('/push', { list, queue: `race-${n}`, first: 0 }, token)).code,
+            );
+          }
+          return codes;
+        };
+        const clients = Array.from({ length: 8 }, client);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        try {
+          expectOk(await server.post('/deleteUser', { code }, token));
+        } catch (error) {
+          stopped = true;
+          await Promise.allSettled(clients);
+          throw error;
+        }
+        const answers = (await Promise.all(clients)).flat();
+        assert.deepEqual(
+          answers.filter((answer) => answer !== 200 && answer !== 401),
+          [],
+        );
+        assert.deepEqual(await rowsLeft(server, userId, phone), NOTHING_LEFT);
+      }
     });
 
     it('deletes a WeChat account only with a fresh sign-in of the same WeChat user', async () => {

@@ -118,6 +118,16 @@ describe('main refusing to start', () => {
       /PUBLIC_URL must be set in production/,
     ],
     ['a port that is no number', { PORT: 'eighty' }, /PORT must be a whole number/],
+    [
+      'a proxy trusted as "true", which would believe any client',
+      { TRUST_PROXY: 'true' },
+      /TRUST_PROXY=true would take .*name the proxies instead: .*e\.g\. TRUST_PROXY=1 behind one/,
+    ],
+    [
+      'a proxy setting that names no proxy',
+      { TRUST_PROXY: '10.0.0.0/33' },
+      /TRUST_PROXY must name the proxies, as TRUST_PROXY=<the number of proxies .*not an address or subnet: "10\.0\.0\.0\/33"/,
+    ],
     ['a version setting that is no version', { IOS_MIN_VERSION: 'latest' }, /IOS_MIN_VERSION/],
     [
       'a feedback operator token too short to be a secret',

@@ -115,6 +115,10 @@ export class SmsCodes {
       { bucket: 'sms-address', subject: address },
     ]);
     await this.events.prune();
+    // An expired code can never be used again: it goes with the counts no limit looks back on,
+    // from this version's table and from the one an earlier version may still write.
+    await db.deleteFrom('purpose_codes').where('expires_at', '<=', BigInt(now)).execute();
+    await db.deleteFrom('sms_codes').where('expires_at', '<=', BigInt(now)).execute();
     try {
       await this.sender.send({ phone, code, purpose });
     } catch (error) {

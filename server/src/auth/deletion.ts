@@ -5,6 +5,7 @@ import { Refusal, ResultCode } from '../reply';
 import type { AppleSignIn } from './apple';
 import type { SmsCodes } from './codes';
 import { readSmsCode } from './fields';
+import { forgetPhoneIn } from './loginBackoff';
 import { exchangeWechatCode, type WechatSettings } from './wechat';
 
 /** How the account signs in, and so how its owner proves a deletion is theirs. */
@@ -108,9 +109,10 @@ export class AccountDeletion {
   /**
    * Removes the account and everything kept for it: its tokens (every device is signed out),
    * its copy with its lists' revisions, its stream positions and fingerprints, its pending SMS
-   * codes and the rate-limit counts kept under its phone or id. Address counts stay: they belong
-   * to a network, not to the account. The tables that refer to users cascade as well; naming them here keeps the
-   * deletion complete should a reference ever lose its cascade.
+   * codes, the rate-limit counts kept under its phone or id, and the phone's sign-in tries with
+   * any failures an earlier version counted for it per address. Address counts stay: they belong
+   * to a network, not to the account. The tables that refer to users cascade as well; naming
+   * them here keeps the deletion complete should a reference ever lose its cascade.
    */
   private async erase(row: AccountRow): Promise<void> {
     const subjects = row.phone === null ? [row.id] : [row.id, row.phone];
@@ -128,7 +130,7 @@ export class AccountDeletion {
       if (row.phone !== null) {
         await trx.deleteFrom('purpose_codes').where('phone', '=', row.phone).execute();
         await trx.deleteFrom('sms_codes').where('phone', '=', row.phone).execute();
-        await trx.deleteFrom('login_backoff').where('phone', '=', row.phone).execute();
+        await forgetPhoneIn(trx, row.phone);
       }
       await trx.deleteFrom('rate_events').where('subject', 'in', subjects).execute();
       await trx.deleteFrom('users').where('id', '=', row.id).execute();

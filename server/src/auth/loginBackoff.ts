@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
+
 import type { Clock } from '../clock';
-import type { Store } from '../db/schema';
+import type { Database, Store } from '../db/schema';
 import { Refusal, ResultCode } from '../reply';
 import { DAY_MS } from './codes';
 import type { RateEvents } from './limits';
@@ -115,4 +117,22 @@ export class LoginGuard {
   async forget(phone: string): Promise<void> {
     await this.store.db.deleteFrom('login_backoff').where('phone', '=', phone).execute();
   }
+}
+
+function pairOf(phone: string, address: string): string {
+  return `${phone} ${address}`;
+}
+
+/**
+ * Removes what failed sign-ins left under a phone: its count of tries, and the failures counted
+ * per address that earlier versions kept under "<phone> <address>". The account deletion runs it in its transaction, so that an account opened later on
+ * the same phone starts with none of them.
+ */
+export async function forgetPhoneIn(db: Kysely<Database>, phone: string): Promise<void> {
+  await db.deleteFrom('login_backoff').where('phone', '=', phone).execute();
+  await db
+    .deleteFrom('rate_events')
+    .where('bucket', '=', 'login-pair')
+    .where('subject', 'like', `${pairOf(phone, '')}%`)
+    .execute();
 }

@@ -40,6 +40,17 @@ export class StreamConflict extends Error {
   }
 }
 
+/**
+ * The account was deleted while the push waited for it: nothing is applied, and the app is
+ * told, as for any push after the deletion, that its sign-in is no longer valid.
+ */
+export class AccountGone extends Error {
+  constructor() {
+    super('the account no longer exists');
+    this.name = 'AccountGone';
+  }
+}
+
 /** Rows per multi-row insert: well inside both engines' limits on bound parameters. */
 const INSERT_BATCH = 1000;
 
@@ -188,8 +199,9 @@ async function lockRevision(
 ): Promise<bigint> {
   let select = trx.selectFrom('users').select('revision').where('id', '=', userId);
   if (dialect === 'postgres') select = select.forNoKeyUpdate();
+  // The token was checked before the transaction began: a deletion may have come between.
   const row = await select.executeTakeFirst();
-  if (!row) throw new Error('the account no longer exists');
+  if (!row) throw new AccountGone();
   return row.revision;
 }
 
@@ -285,7 +297,10 @@ export async function applyBackup(
     // Two sends on one stream at the same time: the second waits (for the user's row lock
     // already), then compares.
     if (store.dialect === 'postgres') select = select.forUpdate();
-    const { applied } = await select.executeTakeFirstOrThrow();
+    // The row was written just above, under the user's lock: only a deletion removes it.
+    const stream = await select.executeTakeFirst();
+    if (!stream) throw new AccountGone();
+    const { applied } = stream;
 
     const first = BigInt(position.first);
     const length = BigInt(changes.length);

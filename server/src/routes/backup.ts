@@ -1,7 +1,13 @@
 import { BackupStreamIdPattern } from '@qorvin/records';
 import type { FastifyInstance } from 'fastify';
 
-import { StreamConflict, applyBackup, copyJson, entryFingerprint } from '../backup/apply';
+import {
+  AccountGone,
+  StreamConflict,
+  applyBackup,
+  copyJson,
+  entryFingerprint,
+} from '../backup/apply';
 import { EntryError, readChange, type Change } from '../backup/entries';
 import { currentUser, requireUser, type AppContext } from '../context';
 import { Refusal, ResultCode, ok } from '../reply';
@@ -68,6 +74,9 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
         // is told by the transaction itself.
         if (revision !== undefined) ctx.live.advanced(userId, revision);
       } catch (error) {
+        if (error instanceof AccountGone) {
+          throw new Refusal(ResultCode.UNAUTHORIZED, '登录已失效，请重新登录');
+        }
         if (!(error instanceof StreamConflict)) throw error;
         // Another install (a restored or transferred copy of this one) has used this stream:
         // the app starts a new stream and sends its queue again under it.
