@@ -118,6 +118,11 @@ describe('main refusing to start', () => {
       /PUBLIC_URL must be set in production/,
     ],
     ['a port that is no number', { PORT: 'eighty' }, /PORT must be a whole number/],
+    [
+      'a feedback origin with a path',
+      { FEEDBACK_ORIGIN: 'https://support.example.com/product' },
+      /FEEDBACK_ORIGIN must be a scheme and host/,
+    ],
     ['a version setting that is no version', { IOS_MIN_VERSION: 'latest' }, /IOS_MIN_VERSION/],
     [
       'a feedback operator token too short to be a secret',
