@@ -279,7 +279,7 @@ for (const backend of BACKENDS) {
 }
 
 describe('the shell served over plain http', () => {
-  it('promises no https transport', async () => {
+  it('promises no https transport, and follows a new build’s start script', async () => {
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-web-'));
     writeBuild(webDir);
     const server = await startServer(backend, { env: { WEB_DIR: webDir } });
@@ -293,6 +293,18 @@ describe('the shell served over plain http', () => {
       assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:']);
       // A page without inline scripts allows none.
       assert.deepEqual(policy.get('script-src'), ["'self'"]);
+
+      // A new build put in place while the server runs: its start script is the one allowed.
+      const next = '\n(function () { document.title = "Qorvin 2"; })();\n';
+      fs.writeFileSync(path.join(webDir, 'index.html'), `<!DOCTYPE html><script>${next}</script>`);
+      const hash = `'sha256-${createHash('sha256').update(next).digest('base64')}'`;
+      for (const route of ['/', '/pages/home']) {
+        const again = await rawGet(server.url, route, { accept: 'text/html' });
+        assert.deepEqual(directives(again.headers['content-security-policy']).get('script-src'), [
+          "'self'",
+          hash,
+        ]);
+      }
     } finally {
       await server.close();
       fs.rmSync(webDir, { recursive: true, force: true });

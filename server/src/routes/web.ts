@@ -61,10 +61,18 @@ function webCacheControl(filePath: string): string {
 export async function webRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const { webDir } = settings;
   const built = fs.existsSync(path.join(webDir, 'index.html'));
-  // The policy names the page's inline start script by its hash, taken from the file served.
-  const shell = built
-    ? shellHeaders(settings, fs.readFileSync(path.join(webDir, 'index.html'), 'utf8'))
-    : {};
+  // The policy names the page's inline start script by its hash, taken from the file served
+  // (again when a new build has put another in place).
+  const page = path.join(webDir, 'index.html');
+  let shell = { stamp: '', headers: {} as Record<string, string> };
+  const shellNow = (): Record<string, string> => {
+    const stat = fs.statSync(page, { throwIfNoEntry: false });
+    const stamp = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+    if (stamp !== shell.stamp) {
+      shell = { stamp, headers: stat ? shellHeaders(settings, fs.readFileSync(page, 'utf8')) : {} };
+    }
+    return shell.headers;
+  };
   if (built) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -75,7 +83,7 @@ export async function webRoutes(app: FastifyInstance, settings: Settings): Promi
       setHeaders: (reply, filePath) => {
         reply.header('cache-control', webCacheControl(filePath));
         if (/\.html(\.br|\.gz)?$/.test(filePath)) {
-          reply.headers(shell);
+          reply.headers(shellNow());
         }
       },
     });
@@ -89,7 +97,7 @@ export async function webRoutes(app: FastifyInstance, settings: Settings): Promi
     const readable = request.method === 'GET' || request.method === 'HEAD';
     if (built && readable && isAppRoute(request)) {
       return response
-        .headers(shell)
+        .headers(shellNow())
         .header('cache-control', CACHE_REVALIDATE)
         .sendFile('index.html');
     }
