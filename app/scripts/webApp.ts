@@ -176,13 +176,30 @@ async function writeServiceWorker(): Promise<void> {
     skipWaiting: false,
     // A first install takes the page that installed it (see startScript); an update waits.
     clientsClaim: true,
-    // Only these same-origin pictures are cached at run time. Nothing else is handled, so
-    // every request to the record server (accounts, backups, its pages) goes to the network.
+    // Only the build's own hashed pictures are cached at run time, and only as what they are:
+    // a reply of another type (a page, an error) is passed on and never kept. Nothing else is
+    // handled, so every request to the record server (accounts, backups, its pages) goes to
+    // the network. The matcher and the plugin are copied into sw.js as text: they may use
+    // nothing from this file.
     runtimeCaching: [
       {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin &&
+          url.pathname.startsWith('/assets/') &&
+          /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[^/]+$/.test(url.pathname),
         handler: 'CacheFirst',
-        options: { cacheName: 'qorvin-assets', expiration: { maxEntries: 50 } },
+        options: {
+          cacheName: 'qorvin-assets',
+          expiration: { maxEntries: 50 },
+          plugins: [
+            {
+              cacheWillUpdate: async ({ response }) => {
+                const type = response.headers.get('content-type') ?? '';
+                return response.status === 200 && !/^text\/html/i.test(type) ? response : null;
+              },
+            },
+          ],
+        },
       },
     ],
   });

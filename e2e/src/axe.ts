@@ -1,5 +1,7 @@
 // axe-core run in the page: its critical and serious findings, but for the text colours the
 // app's screens are made with (each pair named below), which fall short of WCAG AA by design.
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 interface AxeNode {
@@ -41,7 +43,8 @@ function isFixedColour(node: AxeNode): boolean {
 /** axe-core's critical and serious findings on what the page shows now, fixed colours aside. */
 export async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) {
-    await page.addScriptTag({ path: require.resolve('axe-core') });
+    // Evaluated, not added as a script element: the app's policy runs no inline script.
+    await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
   }
   const violations = await page.evaluate(async () => {
     const { axe } = globalThis as unknown as {

@@ -2,7 +2,7 @@
 // The web build as an installed app: its install check, a start with no network, a backup
 // once the network is back, an update to a new deployment, and the bytes of a first visit.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -219,6 +219,58 @@ test('a new deployment is offered with a prompt and taken on a tap, records unto
     });
     assert.deepEqual(scriptNow, { waiting: null, controlled: true });
     assert.deepEqual(await storedValues(page), before);
+    await page.context().close();
+  } finally {
+    await server.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+});
+
+test('the worker keeps only the build’s hashed pictures, and never a page in their place', async () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'qorvin-web-'));
+  cpSync(webBuild, webDir, { recursive: true });
+  const hash = '0123456789abcdef0123456789abcdef';
+  // A picture without a hash in its name, and a page under a hashed picture's name.
+  writeFileSync(join(webDir, 'assets', 'plain.png'), 'png');
+  writeFileSync(join(webDir, 'assets', `page.${hash}.html`), '<!DOCTYPE html><p>page</p>');
+  const server = await startServer({ WEB_DIR: webDir });
+  try {
+    const page = await openInstalled(server.origin, storedRecords());
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The app icon as the export names it, `icon.<md5>.png`.
+    const icon = readdirSync(join(webDir, 'assets', 'assets', 'images')).find((name) =>
+      /^icon\.[0-9a-f]{32}\.png$/.test(name),
+    );
+    assert.ok(icon, 'the export has the app icon');
+    const picture = `/assets/assets/images/${icon}`;
+    const kept = await page.evaluate(
+      async (names) => {
+        const statuses: number[] = [];
+        for (const name of names) {
+          // Asked as a page would be: the server's app-route fallback answers such requests.
+          statuses.push((await fetch(name, { headers: { accept: 'text/html' } })).status);
+        }
+        // The worker stores after answering; the picture, asked last, is stored last.
+        const cache = await caches.open('qorvin-assets');
+        let stored: string[] = [];
+        for (let tries = 0; tries < 200; tries++) {
+          stored = (await cache.keys()).map((request) => new URL(request.url).pathname);
+          if (stored.includes(names.at(-1) ?? '')) break;
+          await new Promise((done) => setTimeout(done, 50));
+        }
+        return { statuses, stored };
+      },
+      [
+        '/assets/plain.png',
+        `/assets/page.${hash}.html`,
+        `/assets/missing.${hash}.png`,
+        '/assets/missing',
+        picture,
+      ],
+    );
+    assert.deepEqual(kept.statuses, [200, 200, 404, 404, 200]);
+    assert.deepEqual(kept.stored, [picture]);
     await page.context().close();
   } finally {
     await server.stop();

@@ -16,6 +16,7 @@ import { migrate } from './db/migrations';
 import type { Store } from './db/schema';
 import { LOG_REDACT_PATHS, errorForLog, requestForLog } from './logging';
 import { Refusal, ResultCode, envelope } from './reply';
+import { transportHeaders } from './security';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backup';
 import { deletionRoutes } from './routes/deletion';
@@ -166,8 +167,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   app.decorateRequest('signedIn', undefined);
   takeClientAddresses(app, parts.takeAddress ?? requestAddress);
   endConnectionsWhenStopping(app, live);
+  const transport = transportHeaders(settings);
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-content-type-options', 'nosniff').headers(transport);
   });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -211,6 +213,6 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   syncRoutes(app, ctx);
   deletionRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
-  await webRoutes(app, settings.webDir);
+  await webRoutes(app, settings);
   return app;
 }

@@ -55,6 +55,8 @@ export interface Settings {
   /** Scheme and host the server is reached at from outside, for absolute addresses it hands out. */
   readonly publicUrl: string | undefined;
   readonly corsOrigins: readonly string[];
+  /** Scheme and host of the feedback service the app frames, when it is not this server. */
+  readonly feedbackOrigin: string | undefined;
   readonly trustProxy: ProxyTrust;
   readonly bodyLimit: number;
   /** Longest time a request may take to arrive whole (headers and body), in milliseconds. */
@@ -177,6 +179,22 @@ class Reader {
     return text.replace(/\/+$/, '');
   }
 
+  /** An http or https origin: scheme, host and port, nothing after. */
+  origin(name: string): string | undefined {
+    const text = this.url(name);
+    if (text === undefined) return undefined;
+    try {
+      const url = new URL(text);
+      if (url.origin !== text.toLowerCase()) throw new Error('not an origin');
+      return url.origin;
+    } catch {
+      if (!this.problems.some((problem) => problem.startsWith(`${name} `))) {
+        this.problems.push(`${name} must be a scheme and host such as https://host, got "${text}"`);
+      }
+      return undefined;
+    }
+  }
+
   version(name: string): string | undefined {
     const text = this.text(name);
     if (text !== undefined && parseVersion(text) === undefined) {
@@ -244,6 +262,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    feedbackOrigin: read.origin('FEEDBACK_ORIGIN'),
     trustProxy: read.proxies('TRUST_PROXY'),
     bodyLimit: read.integer('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     requestTimeoutMs: read.integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 24 * 60 * 60) * 1000,

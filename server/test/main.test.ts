@@ -128,6 +128,11 @@ describe('main refusing to start', () => {
       { TRUST_PROXY: '10.0.0.0/33' },
       /TRUST_PROXY must name the proxies, as TRUST_PROXY=<the number of proxies .*not an address or subnet: "10\.0\.0\.0\/33"/,
     ],
+    [
+      'a feedback origin with a path',
+      { FEEDBACK_ORIGIN: 'https://support.example.com/product' },
+      /FEEDBACK_ORIGIN must be a scheme and host/,
+    ],
     ['a version setting that is no version', { IOS_MIN_VERSION: 'latest' }, /IOS_MIN_VERSION/],
     [
       'a feedback operator token too short to be a secret',

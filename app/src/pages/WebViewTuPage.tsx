@@ -1,7 +1,8 @@
 /**
  * The feedback page: a web view that loads a small generated document whose script at once
  * posts a form to the feedback service's page for this product; from there on the user works
- * in the service's own pages.
+ * in the service's own pages. On the web build the app posts that form into the frame itself:
+ * a document the app makes keeps the app's script policy, which lets no inline script run.
  */
 import { useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { FeedbackFrame, type FrameController } from '../platform/FeedbackFrame';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
-import { buildWebContent, dataAddress } from '../util/TuCaoHTML';
+import { buildWebContent, dataAddress, feedbackAction, feedbackFields } from '../util/TuCaoHTML';
 
 /** The fields the page posts: no user data, only what the service expects. */
 const FeedbackFields: ReadonlyMap<string, string> = new Map([['test', 'test']]);
@@ -22,7 +23,8 @@ export function WebVieTuPage() {
     const frame = controller.current;
     if (!frame) return;
     try {
-      frame.load(dataAddress(buildWebContent(FeedbackFields)));
+      if (frame.post) frame.post(feedbackAction(), feedbackFields(FeedbackFields));
+      else frame.load(dataAddress(buildWebContent(FeedbackFields)));
     } catch (error) {
       // A build whose product number is not digits: the page stays empty rather than failing.
       console.warn('Qorvin: the feedback page could not be built', error);

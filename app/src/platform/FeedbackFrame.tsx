@@ -9,6 +9,11 @@ import { WebView } from 'react-native-webview';
 export interface FrameController {
   /** Loads `address` into the frame, replacing what it shows. */
   load(address: string): void;
+  /**
+   * Posts a form of `fields` to `action` into the frame, where the app can do so itself (the
+   * web build): the frame then needs no generated document running a script of its own.
+   */
+  post?(action: string, fields: ReadonlyArray<readonly [string, string]>): void;
 }
 
 export interface FeedbackFrameProps {

@@ -1,12 +1,15 @@
 /**
  * The feedback page's web view on the web build: an iframe. Its scripts and form posts are
- * allowed (the generated document posts its form from a script, and the service's page posts
- * the user's message), while it may not navigate the app's own page or open windows. It never
- * shares the app's origin: the feedback page is served from the app's own origin by default,
- * and with scripts and that origin together a page in the frame could read the sign-in token
- * from the app's storage, or lift its own sandbox.
+ * allowed (the service's page posts the user's message), while it may not navigate the app's
+ * own page or open windows. It never shares the app's origin: the feedback page is served from
+ * the app's own origin by default, and with scripts and that origin together a page in the
+ * frame could read the sign-in token from the app's storage, or lift its own sandbox.
+ *
+ * The opening post is made by the app into the frame (`post`), not by a generated document's
+ * script: a `data:` document the app loads keeps the app's Content-Security-Policy, under
+ * which no inline script runs.
  */
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useId, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { FeedbackFrameProps, FrameController } from './FeedbackFrame';
@@ -15,6 +18,7 @@ export type { FeedbackFrameProps, FrameController } from './FeedbackFrame';
 
 export function FeedbackFrame({ onCreated, onPageFinished }: FeedbackFrameProps) {
   const [address, setAddress] = useState('about:blank');
+  const name = `qorvin-feedback-${useId().replace(/[^\w-]/g, '')}`;
   const created = useRef(false);
   const handlers = useRef({ onCreated, onPageFinished });
   handlers.current = { onCreated, onPageFinished };
@@ -22,15 +26,35 @@ export function FeedbackFrame({ onCreated, onPageFinished }: FeedbackFrameProps)
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    const controller: FrameController = { load: setAddress };
+    const post = (action: string, fields: ReadonlyArray<readonly [string, string]>) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = action;
+      form.target = name;
+      form.hidden = true;
+      // As the frame's own loads: the service is not told which page the app was on.
+      form.setAttribute('rel', 'noreferrer');
+      for (const [key, value] of fields) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = key;
+        input.value = value;
+        form.appendChild(input);
+      }
+      document.body.appendChild(form);
+      form.submit();
+      form.remove();
+    };
+    const controller: FrameController = { load: setAddress, post };
     handlers.current.onCreated(controller);
-  }, []);
+  }, [name]);
 
   // A browser reports no load errors of a frame: it shows its own error page inside it.
   return (
     <View style={{ flex: 1 }}>
       {createElement('iframe', {
         src: address,
+        name,
         title: '意见反馈',
         sandbox: 'allow-scripts allow-forms',
         referrerPolicy: 'no-referrer',

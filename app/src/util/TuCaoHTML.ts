@@ -126,9 +126,22 @@ export function base64(bytes: Uint8Array): string {
   return out;
 }
 
+/**
+ * Where the document posts its form: the feedback service's page for the product. A frame the
+ * app can post a form into itself (the web build) is sent there without the document.
+ */
+export function feedbackAction(target: FeedbackTarget = DefaultTarget): string {
+  return `${target.serviceBase}/product/${productNumber(target.productId)}`;
+}
+
+/** The fields in the order the document posts them. */
+export function feedbackFields(data: FeedbackData): ReadonlyArray<readonly [string, string]> {
+  return entriesOf(data);
+}
+
 /** The document as a data address: UTF-8, then Base64. */
 export function dataAddress(document: string): string {
   return `data:text/html;base64,${base64(new TextEncoder().encode(document))}`;
 }
 
-export const TuCaoHTML = { buildWebContent, dataAddress };
+export const TuCaoHTML = { buildWebContent, dataAddress, feedbackAction, feedbackFields };

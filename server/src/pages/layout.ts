@@ -25,10 +25,16 @@ ${body}
 `;
 }
 
-/** Pages carry no script and load nothing from elsewhere; the header says so to the browser. */
-export const PAGE_SECURITY_HEADERS = {
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-} as const;
+/**
+ * Pages carry no script and load nothing from elsewhere; the header says so to the browser.
+ * Only the app's web build (this origin, or one of `CORS_ORIGINS`) may show them in a frame.
+ */
+export function pageSecurityHeaders(frameOrigins: readonly string[]): Record<string, string> {
+  const ancestors = ["'self'", ...frameOrigins].join(' ');
+  return {
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}

@@ -2,21 +2,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context';
 import { USER_AGREEMENT_HTML } from '../pages/agreement';
-import { PAGE_SECURITY_HEADERS } from '../pages/layout';
+import { pageSecurityHeaders } from '../pages/layout';
 import { privacyPolicyHtml } from '../pages/privacy';
 import { UNIVERSAL_LINK_HTML, appSiteAssociation } from '../pages/universalLink';
 import { ok } from '../reply';
 import { reply } from './schemas';
 
-function html(response: FastifyReply, content: string): FastifyReply {
-  return response
-    .headers(PAGE_SECURITY_HEADERS)
-    .header('content-type', 'text/html; charset=utf-8')
-    .send(content);
-}
-
 export function pageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
+  const headers = pageSecurityHeaders(settings.corsOrigins);
+  const html = (response: FastifyReply, content: string): FastifyReply =>
+    response.headers(headers).header('content-type', 'text/html; charset=utf-8').send(content);
   const privacy = privacyPolicyHtml(Math.round(settings.tokenTtlMs / (24 * 60 * 60 * 1000)));
 
   app.get('/yh', async (_request, response) => html(response, USER_AGREEMENT_HTML));

@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { envelope, ResultCode } from '../reply';
+import { shellHeaders } from '../security';
+import type { Settings } from '../settings';
 
 const MISSING_BUILD = [
   'Qorvin 网页版尚未构建。',
@@ -21,12 +23,17 @@ const MISSING_BUILD = [
  */
 function isAppRoute(request: FastifyRequest): boolean {
   const pathname = request.url.split('?')[0] ?? '';
+  // The build's own folders hold only its files: a name missing there is a 404, never the page
+  // (a worker or a cache would otherwise keep the page as that file).
+  if (BUILD_FOLDERS.some((folder) => pathname.startsWith(folder))) return false;
   // The start page is the app whatever the client accepts (the static plugin misses it when a
   // compressed copy is asked for, as every browser and many probes do).
   if (pathname === '/') return true;
   const wantsPage = (request.headers.accept ?? '').includes('text/html');
   return wantsPage && !path.posix.basename(pathname).includes('.');
 }
+
+const BUILD_FOLDERS = ['/assets/', '/_expo/'];
 
 /** A file name that carries a hash of its content (`index-<md5>.js`): its bytes never change. */
 const HASHED_NAME = /[.-][0-9a-f]{32}\./;
@@ -51,8 +58,21 @@ function webCacheControl(filePath: string): string {
  * and the endpoints work as always. The build ships brotli and gzip copies of its text files
  * (`name.br`, `name.gz`), sent as they are to a browser that takes them.
  */
-export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
+export async function webRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  const { webDir } = settings;
   const built = fs.existsSync(path.join(webDir, 'index.html'));
+  // The policy names the page's inline start script by its hash, taken from the file served
+  // (again when a new build has put another in place).
+  const page = path.join(webDir, 'index.html');
+  let shell = { stamp: '', headers: {} as Record<string, string> };
+  const shellNow = (): Record<string, string> => {
+    const stat = fs.statSync(page, { throwIfNoEntry: false });
+    const stamp = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+    if (stamp !== shell.stamp) {
+      shell = { stamp, headers: stat ? shellHeaders(settings, fs.readFileSync(page, 'utf8')) : {} };
+    }
+    return shell.headers;
+  };
   if (built) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -60,7 +80,12 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', webCacheControl(filePath));
+        if (/\.html(\.br|\.gz)?$/.test(filePath)) {
+          reply.headers(shellNow());
+        }
+      },
     });
   } else {
     app.get('/', async (_request, response) =>
@@ -71,7 +96,10 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
   app.setNotFoundHandler(async (request: FastifyRequest, response: FastifyReply) => {
     const readable = request.method === 'GET' || request.method === 'HEAD';
     if (built && readable && isAppRoute(request)) {
-      return response.header('cache-control', CACHE_REVALIDATE).sendFile('index.html');
+      return response
+        .headers(shellNow())
+        .header('cache-control', CACHE_REVALIDATE)
+        .sendFile('index.html');
     }
     return response.code(404).send(envelope(request, ResultCode.NOT_FOUND, '接口不存在'));
   });
