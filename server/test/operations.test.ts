@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -360,7 +360,10 @@ describe('backing the database up and restoring it', () => {
   // Each takes a backup of the running server's database and makes a fresh database of it.
   const backups: Record<
     Backend['name'],
-    (env: Record<string, string>, dir: string) => Promise<Record<string, string>>
+    (
+      env: Record<string, string>,
+      dir: string,
+    ) => Promise<{ env: Record<string, string>; drop?: () => Promise<void> }>
   > = {
     // SQLite's online backup, taken while the server runs, as the README shows it.
     sqlite: async (env, dir) => {
@@ -374,7 +377,7 @@ describe('backing the database up and restoring it', () => {
       } finally {
         source.close();
       }
-      return { DATA_DIR: restored };
+      return { env: { DATA_DIR: restored } };
     },
     // pg_dump's custom format, restored into a new database with pg_restore.
     postgres: async (env, dir) => {
@@ -393,8 +396,10 @@ describe('backing the database up and restoring it', () => {
         { encoding: 'utf8' },
       );
       assert.equal(restored.status, 0, restored.stderr);
-      after(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-      return { DATABASE_URL: databaseUrl(name) };
+      return {
+        env: { DATABASE_URL: databaseUrl(name) },
+        drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+      };
     },
   };
   for (const backend of BACKENDS) {
@@ -416,10 +421,13 @@ describe('backing the database up and restoring it', () => {
             const extraEntry = entry.worksAdd('白班', 18);
             await post(server.url, '/push', { list: [extraEntry] }, tokens[1] ?? '');
             const copies = await Promise.all(tokens.map((token) => getList(server.url, token)));
-            const restoredEnv = await backups[backend.name](env, dir);
+            const backup = await backups[backend.name](env, dir);
             await stop(server);
 
-            const restored = await startBuilt(built.main(), restoredEnv);
+            const restored = await startBuilt(built.main(), backup.env).catch(async (error) => {
+              await backup.drop?.();
+              throw error;
+            });
             try {
               for (const [i, token] of tokens.entries()) {
                 assert.deepEqual(await getList(restored.url, token), copies[i]);
@@ -430,6 +438,7 @@ describe('backing the database up and restoring it', () => {
               ]);
             } finally {
               assert.equal(await stop(restored), 0);
+              await backup.drop?.();
             }
           } finally {
             await stop(server);
