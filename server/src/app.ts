@@ -12,9 +12,10 @@ import { systemClock, type Clock } from './clock';
 import { compressReplies } from './compression';
 import type { AppContext } from './context';
 import { openStore } from './db/connect';
-import { migrate } from './db/migrations';
+import { migrate, pendingMigrations } from './db/migrations';
 import type { Store } from './db/schema';
 import { LOG_REDACT_PATHS, errorForLog, requestForLog } from './logging';
+import { Metrics, metricsRoutes } from './metrics';
 import { Refusal, ResultCode, envelope } from './reply';
 import { transportHeaders } from './security';
 import { accountRoutes } from './routes/accounts';
@@ -112,8 +113,17 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     openStore(settings, (error) => app.log.error({ err: error }, 'database connection failed'));
   if (!parts.store) app.addHook('onClose', () => store.close());
   try {
-    const applied = await migrate(store, clock.now());
-    if (applied.length > 0) app.log.info({ migrations: applied }, 'database schema updated');
+    if (settings.migrateAtStart) {
+      const applied = await migrate(store, clock.now());
+      if (applied.length > 0) app.log.info({ migrations: applied }, 'database schema updated');
+    } else {
+      const pending = await pendingMigrations(store);
+      if (pending.length > 0) {
+        throw new Error(
+          `the database schema lacks steps ${pending.join(', ')}, and MIGRATE_AT_START is false: run the migrate command first`,
+        );
+      }
+    }
   } catch (error) {
     if (!parts.store) await store.close();
     throw error;
@@ -144,6 +154,10 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   const tokens = new Tokens(store, clock, settings.tokenTtlMs, (userId, hash) =>
     live.sessionsEnded(userId, hash),
   );
+  const metrics =
+    settings.metrics.token !== undefined || settings.metrics.port !== undefined
+      ? new Metrics(store)
+      : undefined;
   const ctx: AppContext = {
     settings,
     store,
@@ -162,10 +176,20 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     outbox: sender instanceof DevOutbox ? sender : undefined,
     revisions,
     live,
+    metrics,
   };
 
   app.decorateRequest('signedIn', undefined);
   takeClientAddresses(app, parts.takeAddress ?? requestAddress);
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+      // The feedback form's refusal is the one limit told by HTTP status; the others are
+      // counted where they are refused, below.
+      if (reply.statusCode === 429) metrics.refusedByLimit(route);
+    });
+  }
   endConnectionsWhenStopping(app, live);
   const transport = transportHeaders(settings);
   app.addHook('onSend', async (_request, reply) => {
@@ -183,6 +207,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   // Every endpoint answers HTTP 200; the outcome is the body's code (and state, for GET).
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
+      if (error.result === ResultCode.TOO_MANY) {
+        metrics?.refusedByLimit(request.routeOptions.url ?? 'unmatched');
+      }
       return reply.code(200).send(envelope(request, error.result, error.msg, error.data));
     }
     if (error.validation) {
@@ -212,6 +239,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   logoutRoutes(app, ctx);
   syncRoutes(app, ctx);
   deletionRoutes(app, ctx);
+  if (metrics) metricsRoutes(app, settings, metrics);
   await feedbackRoutes(app, ctx);
   await webRoutes(app, settings);
   return app;

@@ -6,6 +6,7 @@ import type { SmsCodes } from './auth/codes';
 import type { RateEvents } from './auth/limits';
 import type { SignedIn, Tokens } from './auth/tokens';
 import type { Clock } from './clock';
+import type { Metrics } from './metrics';
 import type { Store } from './db/schema';
 import { Refusal, ResultCode, envelope } from './reply';
 import type { Settings } from './settings';
@@ -36,6 +37,8 @@ export interface AppContext {
   readonly revisions: Revisions;
   /** This instance's open event streams. */
   readonly live: LiveEvents;
+  /** What `/metrics` reports, when the settings open it. */
+  readonly metrics: Metrics | undefined;
 }
 
 /**

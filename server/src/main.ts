@@ -1,4 +1,6 @@
 import { buildApp } from './app';
+import { openStore } from './db/connect';
+import { migrate } from './db/migrations';
 import { loadSettings } from './settings';
 
 /** Formats the listening address as a URL, with brackets around an IPv6 host. */
@@ -43,9 +45,36 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
+/**
+ * `main.js migrate`: brings the database named by the settings up to date and exits, for a
+ * deployment that migrates once before it starts its instances (with `MIGRATE_AT_START=false`).
+ * It takes the same lock as a start, so it may also run beside starting instances.
+ */
+async function migrateOnly(): Promise<void> {
+  const store = openStore(loadSettings());
+  try {
+    const applied = await migrate(store, Date.now());
+    process.stdout.write(
+      applied.length > 0
+        ? `Qorvin database schema updated: steps ${applied.join(', ')}\n`
+        : 'Qorvin database schema is up to date\n',
+    );
+  } finally {
+    await store.close();
+  }
+}
+
+const command = process.argv[2];
+const run =
+  command === undefined
+    ? main()
+    : command === 'migrate'
+      ? migrateOnly()
+      : Promise.reject(new Error(`unknown command "${command}" (the one command is "migrate")`));
+run.catch((error: unknown) => {
+  const what = command === 'migrate' ? 'could not migrate' : 'could not start';
   process.stderr.write(
-    `Qorvin record server could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    `Qorvin record server ${what}: ${error instanceof Error ? error.message : String(error)}\n`,
   );
   process.exit(1);
 });

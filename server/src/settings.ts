@@ -103,6 +103,15 @@ export interface Settings {
     readonly maxPerUser: number;
     readonly maxPerInstance: number;
   };
+  /** Whether a start brings the schema up to date before listening (else it only checks it). */
+  readonly migrateAtStart: boolean;
+  /** `/metrics`: off unless one of the two is set. */
+  readonly metrics: {
+    /** Opens `/metrics` on the public port to requests that carry it as a bearer token. */
+    readonly token: string | undefined;
+    /** A port of its own (on `host`) that serves `/metrics`, with the token if one is set. */
+    readonly port: number | undefined;
+  };
 }
 
 export class SettingsError extends Error {
@@ -165,6 +174,15 @@ class Reader {
       return false;
     }
     return entries;
+  }
+
+  flag(name: string, fallback = false): boolean {
+    const text = this.text(name)?.toLowerCase();
+    if (text === undefined) return fallback;
+    if (text === 'false' || text === '0') return false;
+    if (text === 'true' || text === '1') return true;
+    this.problems.push(`${name} must be true or false, got "${text}"`);
+    return fallback;
   }
 
   url(name: string, fallback?: string): string | undefined {
@@ -306,6 +324,14 @@ export function loadSettings(env: Env = process.env): Settings {
       maxPerUser: read.integer('EVENTS_MAX_PER_USER', 8, 1, 1000),
       maxPerInstance: read.integer('EVENTS_MAX_PER_INSTANCE', 1000, 1, 1_000_000),
     },
+    migrateAtStart: read.flag('MIGRATE_AT_START', true),
+    metrics: {
+      token: read.text('METRICS_TOKEN'),
+      port:
+        read.text('METRICS_PORT') === undefined
+          ? undefined
+          : read.integer('METRICS_PORT', 0, 0, 65535),
+    },
   };
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
   if (!levels.includes(settings.logLevel)) {
@@ -314,6 +340,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const operatorToken = settings.feedbackOperatorToken;
   if (operatorToken !== undefined && operatorToken.length < 16) {
     read.problems.push('FEEDBACK_OPERATOR_TOKEN must be at least 16 characters long');
+  }
+  const metricsToken = settings.metrics.token;
+  if (metricsToken !== undefined && metricsToken.length < 16) {
+    read.problems.push('METRICS_TOKEN must be at least 16 characters long');
+  }
+  if (
+    settings.metrics.port !== undefined &&
+    settings.metrics.port !== 0 &&
+    settings.metrics.port === settings.port
+  ) {
+    read.problems.push('METRICS_PORT must differ from PORT');
   }
   // Without it the default picture's address would be built from the request's Host header,
   // which any client can set to point wherever it likes.

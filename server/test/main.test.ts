@@ -139,6 +139,21 @@ describe('main refusing to start', () => {
       { FEEDBACK_OPERATOR_TOKEN: 'letmein' },
       /FEEDBACK_OPERATOR_TOKEN must be at least 16 characters/,
     ],
+    [
+      'a metrics token too short to be a secret',
+      { METRICS_TOKEN: 'letmein' },
+      /METRICS_TOKEN must be at least 16 characters/,
+    ],
+    [
+      'the metrics on the public port',
+      { PORT: '8089', METRICS_PORT: '8089' },
+      /METRICS_PORT must differ from PORT/,
+    ],
+    [
+      'a migration switch that is no flag',
+      { MIGRATE_AT_START: 'sometimes' },
+      /MIGRATE_AT_START must be true or false/,
+    ],
   ];
   for (const [what, env, message] of cases) {
     it(what, async () => {

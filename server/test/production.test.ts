@@ -1,69 +1,19 @@
 // The production build as an operator runs it: `node dist/main.js`, no TypeScript tooling, one
 // or several processes on one database, stopped by SIGTERM.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { openStore } from '../src/db/connect';
 import { loadSettings } from '../src/settings';
+import { NO_WEB_BUILD, SERVER_DIR, buildOnce, startBuilt, type Running } from './built';
 import { entry, work } from './fixtures';
 import { BACKENDS, type Backend } from './helpers';
 
-const SERVER_DIR = path.join(__dirname, '..');
-const NO_WEB_BUILD = path.join(os.tmpdir(), 'qorvin-no-web-build');
 const KEY = '20215order';
-
-interface Running {
-  readonly url: string;
-  /** Resolves once a log line matches. */
-  logged(pattern: RegExp): Promise<void>;
-  /** The exit code, once the process has ended. */
-  readonly exit: Promise<number | null>;
-  kill(signal: NodeJS.Signals): void;
-}
-
-async function startBuilt(main: string, env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [main], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: '0',
-      LOG_LEVEL: 'info',
-      WEB_DIR: NO_WEB_BUILD,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  const waiting: Array<{ pattern: RegExp; done: () => void }> = [];
-  createInterface({ input: child.stderr }).on('line', (line) => {
-    lines.push(line);
-    for (const wait of waiting) if (wait.pattern.test(line)) wait.done();
-  });
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match?.[1]) resolve(match[1]);
-    });
-    void exit.then((code) => reject(new Error(`exited with ${code}: ${lines.join('\n')}`)));
-  });
-  return {
-    url,
-    logged: (pattern) =>
-      new Promise<void>((resolve) => {
-        if (lines.some((line) => pattern.test(line))) resolve();
-        else waiting.push({ pattern, done: resolve });
-      }),
-    exit,
-    kill: (signal) => child.kill(signal),
-  };
-}
 
 type Json = { code?: unknown; state?: unknown; msg?: unknown; data?: unknown };
 
@@ -131,22 +81,7 @@ function pushInTwoHalves(url: string, token: string, body: string) {
   return { reply, finish: () => request.end(bytes.subarray(bytes.length >> 1)) };
 }
 
-let buildDir: string;
-let main: string;
-
-before(() => {
-  // Inside the repository's node_modules, so that the bundle finds the outside packages there
-  // just as server/dist/main.js does.
-  const cache = path.join(SERVER_DIR, '..', 'node_modules', '.cache');
-  fs.mkdirSync(cache, { recursive: true });
-  buildDir = fs.mkdtempSync(path.join(cache, 'qorvin-server-build-'));
-  const built = spawnSync(process.execPath, [path.join(SERVER_DIR, 'build.mjs'), buildDir], {
-    encoding: 'utf8',
-  });
-  assert.equal(built.status, 0, built.stderr);
-  main = path.join(buildDir, 'main.js');
-});
-after(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+const built = buildOnce();
 
 describe('the production build', () => {
   it('needs no TypeScript tooling at run time', () => {
@@ -159,7 +94,7 @@ describe('the production build', () => {
       [],
     );
     const required = new Set(
-      [...fs.readFileSync(main, 'utf8').matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]),
+      [...fs.readFileSync(built.main(), 'utf8').matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]),
     );
     for (const name of required) {
       assert.ok(
@@ -186,7 +121,7 @@ for (const backend of BACKENDS) {
   describe(`stopping the production build on ${backend.name}`, { skip: backend.skip }, () => {
     it('answers /health from the database, and stops on SIGTERM', async () => {
       await withDatabase(backend, async (env) => {
-        const server = await startBuilt(main, env);
+        const server = await startBuilt(built.main(), env);
         const health = await fetch(`${server.url}/health`);
         assert.equal(health.status, 200);
         assert.deepEqual(await health.json(), { code: 200, state: 200, msg: 'ok' });
@@ -251,7 +186,7 @@ for (const backend of BACKENDS) {
           const { texts, list } = batch(count, 0);
           const body = JSON.stringify({ list, queue: 'stream-a', first: 0 });
 
-          const first = await startBuilt(main, { ...env, SHUTDOWN_TIMEOUT_MS: timeoutMs });
+          const first = await startBuilt(built.main(), { ...env, SHUTDOWN_TIMEOUT_MS: timeoutMs });
           const token = await signUp(first.url, '13700000001');
           const push = pushInTwoHalves(first.url, token, body);
           if (whenSent === 'whole') push.finish();
@@ -274,7 +209,7 @@ for (const backend of BACKENDS) {
           if (expect === 'with') assert.ok(exitedAt - repliedAt < 2_000, 'it stopped soon');
           if (exitCode !== undefined) assert.equal(code, exitCode);
 
-          const second = await startBuilt(main, env);
+          const second = await startBuilt(built.main(), env);
           try {
             const stored = await copyTexts(second.url, token);
             const answered = !(reply instanceof Error);
@@ -302,7 +237,10 @@ if (postgres) {
   describe('two instances on one PostgreSQL database', { skip: postgres.skip }, () => {
     it('apply a batch sent through both at once exactly once, and tell both 200', async () => {
       await withDatabase(postgres, async (env) => {
-        const instances = await Promise.all([startBuilt(main, env), startBuilt(main, env)]);
+        const instances = await Promise.all([
+          startBuilt(built.main(), env),
+          startBuilt(built.main(), env),
+        ]);
         try {
           const [a, b] = instances as [Running, Running];
           const token = await signUp(a.url, '13700000002');

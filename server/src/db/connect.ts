@@ -79,6 +79,7 @@ export function openSqlite(file: string): Store {
     db,
     dialect: 'sqlite',
     reader,
+    file,
     close: async () => {
       await db.destroy();
       readConnection.close();
@@ -115,6 +116,7 @@ export function openPostgres(
     // Named, so that an operator looking at pg_stat_activity can tell it from the pool's.
     newClient: () =>
       new pg.Client({ connectionString, types, application_name: 'qorvin-live-events' }),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }

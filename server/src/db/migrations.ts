@@ -160,6 +160,9 @@ const MIGRATIONS: readonly Migration[] = [
  * database's write lock (PostgreSQL: an advisory lock), so instances starting together apply
  * each migration once.
  */
+/** Every step's version, in order: what a fresh database is migrated through. */
+export const MIGRATION_STEPS: readonly number[] = MIGRATIONS.map((step) => step.version);
+
 export async function migrate(store: Store, now: number): Promise<number[]> {
   const { db, dialect } = store;
   return db.connection().execute(async (connection) => {
@@ -196,4 +199,23 @@ export async function migrate(store: Store, now: number): Promise<number[]> {
       throw error;
     }
   });
+}
+
+/**
+ * The steps this version knows that the database has not had, for a start that does not
+ * migrate (`MIGRATE_AT_START=false`): it must not serve on a schema older than its code.
+ */
+export async function pendingMigrations(store: Store): Promise<number[]> {
+  const { rows } = await sql<{ found: unknown }>`SELECT count(*) AS found FROM ${sql.table(
+    store.dialect === 'sqlite' ? 'sqlite_master' : 'information_schema.tables',
+  )} WHERE ${sql.ref(store.dialect === 'sqlite' ? 'name' : 'table_name')} = 'schema_migrations'`.execute(
+    store.db,
+  );
+  if (Number(rows[0]?.found ?? 0) === 0) return MIGRATIONS.map((migration) => migration.version);
+  const done = new Set(
+    (await store.db.selectFrom('schema_migrations').select('version').execute()).map((row) =>
+      Number(row.version),
+    ),
+  );
+  return MIGRATIONS.map((migration) => migration.version).filter((version) => !done.has(version));
 }

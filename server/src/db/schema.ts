@@ -161,10 +161,14 @@ export interface Store {
   readonly dialect: Dialect;
   /** SQLite only: a read-only connection for the reads on every request's path. */
   readonly reader?: SqliteReader;
+  /** SQLite only: the database file. */
+  readonly file?: string;
   /**
    * PostgreSQL only: a new connection of its own, outside the pool and not yet connected, for
    * LISTEN (a pooled connection goes back to the pool between queries).
    */
   readonly newClient?: () => pg.Client;
+  /** PostgreSQL only: the pool's connections, for the metrics. */
+  readonly pool?: () => { readonly total: number; readonly idle: number; readonly waiting: number };
   close(): Promise<void>;
 }

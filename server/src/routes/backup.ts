@@ -70,6 +70,7 @@ export function backupRoutes(app: FastifyInstance, ctx: AppContext): void {
       try {
         let revision: bigint | undefined;
         ({ applied, revision } = await applyBackup(ctx.store, userId, changes, position));
+        ctx.metrics?.entriesApplied(applied);
         // This instance's streams hear of it at once; on PostgreSQL every instance's listener
         // is told by the transaction itself.
         if (revision !== undefined) ctx.live.advanced(userId, revision);

@@ -1,9 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import { envelope, ok, ResultCode } from '../reply';
+import { bearerToken, sameSecret } from '../secret';
 
 /**
  * The feedback page for a product: the app's feedback screen posts a form here, and what the
@@ -105,12 +104,6 @@ function textField(fields: Fields, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The same digest for both sides, so the comparison takes the same time whatever differs. */
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
 export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const headers = pageHeaders(ctx);
   const html = (response: FastifyReply, content: string, status = 200) =>
@@ -195,8 +188,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
           envelope(request, ResultCode.REFUSED, '未设置 FEEDBACK_OPERATOR_TOKEN，反馈列表未开放'),
         );
       }
-      const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-      if (!sameSecret(given, expected)) {
+      if (!sameSecret(bearerToken(request.headers.authorization), expected)) {
         return response.send(envelope(request, ResultCode.UNAUTHORIZED, '运营令牌无效'));
       }
       const limitText = (request.query as { limit?: unknown }).limit;

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
@@ -9,12 +11,39 @@ import { reply } from './schemas';
 /** A database that has not answered by then counts as down for the load balancer. */
 export const HEALTH_TIMEOUT_MS = 2_000;
 
-/** Asks the database the smallest question there is. */
+/**
+ * Reads the schema's newest version from the database's own tables. `SELECT 1` would be
+ * answered by SQLite without opening the file at all, so a file that was replaced or broken
+ * under the running server (every request failing) would still count as healthy.
+ */
+const SCHEMA_VERSION = 'SELECT max(version) AS version FROM schema_migrations';
+
+/** How every SQLite database file begins. */
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/**
+ * Whether the file still begins as a database. Pages a connection holds in its cache or finds
+ * in the write-ahead log would still be read after the file was overwritten, until the first
+ * request needs one of the others.
+ */
+async function checkSqliteFile(file: string): Promise<void> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const head = Buffer.alloc(SQLITE_HEADER.length);
+    await handle.read(head, 0, head.length, 0);
+    if (!head.equals(SQLITE_HEADER)) throw new Error('the database file is no SQLite database');
+  } finally {
+    await handle.close();
+  }
+}
+
 async function ping(store: Store): Promise<void> {
   if (store.reader) {
+    if (store.file !== undefined) await checkSqliteFile(store.file);
     // SQLite: the read connection, which waits neither for a push being written nor for the
     // query builder's connection lock.
-    store.reader.prepare('SELECT 1').get();
+    const row = store.reader.prepare(SCHEMA_VERSION).get() as { version?: unknown } | undefined;
+    if (row?.version === null || row?.version === undefined) throw new Error('no schema version');
     return;
   }
   let timer: NodeJS.Timeout | undefined;
@@ -22,7 +51,13 @@ async function ping(store: Store): Promise<void> {
     timer = setTimeout(() => reject(new Error('no answer in time')), HEALTH_TIMEOUT_MS);
   });
   try {
-    await Promise.race([sql`SELECT 1`.execute(store.db), late]);
+    const { rows } = await Promise.race([
+      sql.raw<{ version: unknown }>(SCHEMA_VERSION).execute(store.db),
+      late,
+    ]);
+    if (rows[0]?.version === null || rows[0]?.version === undefined) {
+      throw new Error('no schema version');
+    }
   } finally {
     clearTimeout(timer);
   }
