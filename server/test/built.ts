@@ -8,6 +8,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before } from 'node:test';
 
+import type { Backend } from './helpers';
+
 export const SERVER_DIR = path.join(__dirname, '..');
 export const NO_WEB_BUILD = path.join(os.tmpdir(), 'qorvin-no-web-build');
 
@@ -101,4 +103,17 @@ export async function startBuilt(
     exit,
     kill: (signal) => child.kill(signal),
   };
+}
+
+/** Runs `run` on a database of its own on `backend`, dropped afterwards. */
+export async function withDatabase(
+  backend: Backend,
+  run: (env: Record<string, string>) => Promise<void>,
+): Promise<void> {
+  const database = await backend.open();
+  try {
+    await run(database.env);
+  } finally {
+    await database.drop();
+  }
 }

@@ -12,7 +12,14 @@ import { describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-import { NO_WEB_BUILD, SERVER_DIR, buildOnce, startBuilt, type Running } from './built';
+import {
+  NO_WEB_BUILD,
+  SERVER_DIR,
+  buildOnce,
+  startBuilt,
+  withDatabase,
+  type Running,
+} from './built';
 import { entry, extra, rate, work } from './fixtures';
 import { BACKENDS, expectOk, signUpAt, type Backend, type Json } from './helpers';
 import { MIGRATION_STEPS } from '../src/db/migrations';
@@ -23,18 +30,6 @@ const ALL_STEPS = MIGRATION_STEPS.join(', ');
 const REPO_DIR = path.join(SERVER_DIR, '..');
 
 const built = buildOnce();
-
-async function withDatabase(
-  backend: Backend,
-  run: (env: Record<string, string>) => Promise<void>,
-): Promise<void> {
-  const database = await backend.open();
-  try {
-    await run(database.env);
-  } finally {
-    await database.drop();
-  }
-}
 
 async function stop(server: Running): Promise<number | null> {
   server.kill('SIGTERM');

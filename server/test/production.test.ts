@@ -9,9 +9,16 @@ import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { openStore } from '../src/db/connect';
 import { loadSettings } from '../src/settings';
-import { NO_WEB_BUILD, SERVER_DIR, buildOnce, startBuilt, type Running } from './built';
+import {
+  NO_WEB_BUILD,
+  SERVER_DIR,
+  buildOnce,
+  startBuilt,
+  withDatabase,
+  type Running,
+} from './built';
 import { entry, work } from './fixtures';
-import { BACKENDS, type Backend } from './helpers';
+import { BACKENDS } from './helpers';
 
 const KEY = '20215order';
 
@@ -104,18 +111,6 @@ describe('the production build', () => {
     }
   });
 });
-
-async function withDatabase(
-  backend: Backend,
-  run: (env: Record<string, string>) => Promise<void>,
-): Promise<void> {
-  const database = await backend.open();
-  try {
-    await run(database.env);
-  } finally {
-    await database.drop();
-  }
-}
 
 for (const backend of BACKENDS) {
   describe(`stopping the production build on ${backend.name}`, { skip: backend.skip }, () => {

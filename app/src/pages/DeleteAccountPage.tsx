@@ -19,7 +19,7 @@ import {
 import { useSendCodeCountdown } from '../account/sendCodeCountdown';
 import { signInWithApple } from '../platform/appleSignIn';
 import { isWeChatInstalled, onWeChatAuth, requestWeChatAuth } from '../platform/wechat';
-import { AccountScroll, FormBox, FormField, SendCodeButton } from '../ui/AccountForm';
+import { AccountScroll, CodeField, FormBox } from '../ui/AccountForm';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -168,13 +168,11 @@ export function DeleteAccountPage() {
               {`验证码将发送至 ${account.phone ?? '账号绑定的手机号'}`}
             </Text>
             <FormBox>
-              <FormField
-                label="请输入验证码"
+              <CodeField
                 value={code}
                 onChangeText={setCode}
-                keyboardType="number-pad"
                 testID="delete-account-code"
-                right={<SendCodeButton {...button} />}
+                sendCode={button}
               />
             </FormBox>
           </>

@@ -13,7 +13,7 @@ import {
   FormDivider,
   FormField,
   PrimaryButton,
-  SendCodeButton,
+  CodeField,
 } from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
@@ -60,14 +60,7 @@ export function ForGetPage() {
             testID="forget-phone"
           />
           <FormDivider />
-          <FormField
-            label="请输入验证码"
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            testID="forget-code"
-            right={<SendCodeButton {...button} />}
-          />
+          <CodeField value={code} onChangeText={setCode} testID="forget-code" sendCode={button} />
           <FormDivider />
           <FormField
             label="请输入新密码"

@@ -23,7 +23,7 @@ import {
   FormField,
   LinkRow,
   PrimaryButton,
-  SendCodeButton,
+  CodeField,
 } from '../ui/AccountForm';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
@@ -184,13 +184,11 @@ export function LoginPage() {
           {codeAsked && (
             <>
               <FormDivider />
-              <FormField
-                label="请输入验证码"
+              <CodeField
                 value={code}
                 onChangeText={setCode}
-                keyboardType="number-pad"
                 testID="login-code"
-                right={<SendCodeButton {...sendCode} />}
+                sendCode={sendCode}
               />
             </>
           )}

@@ -13,7 +13,7 @@ import {
   FormDivider,
   FormField,
   PrimaryButton,
-  SendCodeButton,
+  CodeField,
 } from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
@@ -61,14 +61,7 @@ export function RegisterPage() {
             testID="register-phone"
           />
           <FormDivider />
-          <FormField
-            label="请输入验证码"
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            testID="register-code"
-            right={<SendCodeButton {...button} />}
-          />
+          <CodeField value={code} onChangeText={setCode} testID="register-code" sendCode={button} />
         </FormBox>
         <PrimaryButton label="下一步" onPress={() => void checkCode()} testID="register-next" />
       </AccountScroll>

@@ -174,6 +174,30 @@ export function SendCodeButton({
   );
 }
 
+/** The SMS code field with its send button and countdown, as every account form has it. */
+export function CodeField({
+  value,
+  onChangeText,
+  testID,
+  sendCode,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+  sendCode: { enabled: boolean; text: string; onPress: () => void };
+}) {
+  return (
+    <FormField
+      label="请输入验证码"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="number-pad"
+      testID={testID}
+      right={<SendCodeButton {...sendCode} />}
+    />
+  );
+}
+
 /** A row of text links, spread over the width. */
 export function LinkRow({
   links,

@@ -54,33 +54,7 @@ export class LoginGuard {
    * together, from however many addresses, never pass the limit.
    */
   async takeTry(phone: string): Promise<boolean> {
-    const now = this.clock.now();
-    const forgetBefore = BigInt(now - PHONE_MEMORY_MS);
-    const taken = await this.store.db
-      .insertInto('login_backoff')
-      .values({ phone, failures: 1n, last_failure_at: BigInt(now), next_at: BigInt(now) })
-      .onConflict((conflict) =>
-        conflict
-          .column('phone')
-          .doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when('login_backoff.last_failure_at', '>', forgetBefore)
-              .then(eb('login_backoff.failures', '+', 1n))
-              .else(1n)
-              .end(),
-            last_failure_at: BigInt(now),
-          }))
-          .where((eb) =>
-            eb.or([
-              eb('login_backoff.last_failure_at', '<=', forgetBefore),
-              eb('login_backoff.failures', '<', BigInt(this.limits.maxFailuresPerPhone)),
-            ]),
-          ),
-      )
-      .returning('failures')
-      .executeTakeFirst();
-    return taken !== undefined;
+    return this.countTry(phone, true);
   }
 
   /**
@@ -88,29 +62,48 @@ export class LoginGuard {
    * (past the limit) is added to the phone's count here.
    */
   async failed(phone: string, address: string, counted: boolean): Promise<void> {
-    const { db } = this.store;
-    const now = this.clock.now();
-    const forgetBefore = BigInt(now - PHONE_MEMORY_MS);
-    if (!counted) {
-      await db
-        .insertInto('login_backoff')
-        .values({ phone, failures: 1n, last_failure_at: BigInt(now), next_at: BigInt(now) })
-        .onConflict((conflict) =>
-          conflict.column('phone').doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when('login_backoff.last_failure_at', '>', forgetBefore)
-              .then(eb('login_backoff.failures', '+', 1n))
-              .else(1n)
-              .end(),
-            last_failure_at: BigInt(now),
-          })),
-        )
-        .execute();
-    }
+    if (!counted) await this.countTry(phone, false);
+    const forgetBefore = BigInt(this.clock.now() - PHONE_MEMORY_MS);
     await this.events.record([{ bucket: 'login-address', subject: address }]);
     await this.events.prune();
-    await db.deleteFrom('login_backoff').where('last_failure_at', '<=', forgetBefore).execute();
+    await this.store.db
+      .deleteFrom('login_backoff')
+      .where('last_failure_at', '<=', forgetBefore)
+      .execute();
+  }
+
+  /**
+   * Adds one try to the phone's count (a count older than a day starts again at one). With
+   * `withinLimit`, only while the phone has tries left; says whether the try was counted.
+   */
+  private async countTry(phone: string, withinLimit: boolean): Promise<boolean> {
+    const now = this.clock.now();
+    const forgetBefore = BigInt(now - PHONE_MEMORY_MS);
+    const counted = await this.store.db
+      .insertInto('login_backoff')
+      .values({ phone, failures: 1n, last_failure_at: BigInt(now), next_at: BigInt(now) })
+      .onConflict((conflict) => {
+        const update = conflict.column('phone').doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('login_backoff.last_failure_at', '>', forgetBefore)
+            .then(eb('login_backoff.failures', '+', 1n))
+            .else(1n)
+            .end(),
+          last_failure_at: BigInt(now),
+        }));
+        return withinLimit
+          ? update.where((eb) =>
+              eb.or([
+                eb('login_backoff.last_failure_at', '<=', forgetBefore),
+                eb('login_backoff.failures', '<', BigInt(this.limits.maxFailuresPerPhone)),
+              ]),
+            )
+          : update;
+      })
+      .returning('failures')
+      .executeTakeFirst();
+    return counted !== undefined;
   }
 
   /** A right password or a password reset: the phone's failures are forgotten. */
