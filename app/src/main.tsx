@@ -38,6 +38,7 @@ import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { updateHolidays } from './reference/holidays';
 import { startReminders } from './reminder/reminder';
+import { startSync } from './sync/sync';
 import { MainLandmark, OwnLandmarks } from './ui/Landmarks';
 import { OverlayHost } from './ui/OverlayHost';
 import { AppNavigationTheme } from './ui/theme';
@@ -88,7 +89,12 @@ export function MyApp() {
     startOutsideServices();
     void updateHolidays();
     startAppUpdates();
-    return startReminders(openHome);
+    const stopSync = startSync();
+    const stopReminders = startReminders(openHome);
+    return () => {
+      stopSync();
+      stopReminders();
+    };
   }, []);
 
   return (

@@ -10,6 +10,7 @@ import { SetAsideKey, pushServer } from '../util/Push';
 import { endSignInsUnderWay } from './signIn';
 import { codeText, getHttp } from '../util/ServerClient';
 import { endSession } from './logout';
+import { refreshSync } from '../sync/sync';
 
 export interface Account {
   readonly token: string;
@@ -66,6 +67,8 @@ export async function signOut(): Promise<boolean> {
     drained.removeAll([SetAsideKey, HeldKey]);
     drained.setFlag('install', true);
   });
+  // The live stream of the account's changes closes with the sign-in it was opened under.
+  void refreshSync();
   if (sent) {
     // The clear is on disk by now, so the session the server ends is never one a crash could
     // bring back on the phone. The sign-out neither waits for it nor fails by it.

@@ -1,7 +1,7 @@
 /**
  * The personal center tab: who is signed in, the way to sign in, rows to the wage list, the QQ
  * support group, the two agreements, feedback, About, the year overview, on a phone the daily
- * reminder, when signed in the account's deletion, and sign-out.
+ * reminder, when signed in automatic sync, the account's deletion and sign-out.
  */
 import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -16,6 +16,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { type Account, getToken, joinQqGroup, signOut } from '../account/account';
 import { remindersAvailable } from '../reminder/reminder';
 import { ReminderRowLabel, openReminderSheet } from './user/ReminderSheet';
+import { SyncRow } from './user/SyncRow';
 import { Icon, type IconName } from '../ui/Icon';
 import { useStoreChanges } from '../store/useStoreChanges';
 
@@ -143,6 +144,7 @@ export function UserPage() {
           </Text>
         </Pressable>
         <View style={styles.rows}>
+          {account && <SyncRow />}
           <Row
             icon="cash-outline"
             label="工资设定"

@@ -42,6 +42,8 @@ export type ListKey =
  * `holidays`: the holiday table last fetched from the record server (reference data).
  * `reminder`: this device's daily reminder setting (reminder/reminder.ts), never backed up.
  * `account`: the record server's id of the signed-in account (store/heldQueue.ts).
+ * `sync`, `syncCursor`, `syncStatus`: automatic sync's switch, how far this device has pulled
+ * the account's changes, and how the last sync ended (sync/syncState.ts).
  */
 export type TextKey =
   | 'token'
@@ -50,7 +52,10 @@ export type TextKey =
   | 'pic'
   | 'pushStream'
   | 'holidays'
-  | 'reminder';
+  | 'reminder'
+  | 'sync'
+  | 'syncCursor'
+  | 'syncStatus';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 
@@ -378,13 +383,24 @@ export function onStoreCleared(listener: () => void): () => void {
 
 /**
  * Calls `listener` when writes of another tab or window of this profile have come in (the web
- * build), so an open screen can show them; returns the unsubscribe.
+ * build), or when this app wrote what the account's other devices changed (a sync pull), so an
+ * open screen can show them; returns the unsubscribe.
  */
 export function onStoreChanged(listener: (change: StoreChange) => void): () => void {
   changeListeners.add(listener);
   return () => {
     changeListeners.delete(listener);
   };
+}
+
+/**
+ * Tells the open screens that `keys` changed under them: for writes that come from elsewhere
+ * (a sync pull) rather than from the screen the user is on.
+ */
+export function announceStoreChange(keys: Iterable<string>): void {
+  const change: StoreChange = { all: false, keys: new Set(keys) };
+  if (change.keys.size === 0) return;
+  for (const listener of changeListeners) listener(change);
 }
 
 export function getStore(): Promise<KeyValueStore> {

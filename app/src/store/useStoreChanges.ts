@@ -1,7 +1,8 @@
 /**
  * A count that goes up whenever writes of another tab or window of this browser profile come
- * in: a screen that reads the store in an effect lists it among the effect's inputs, and so
- * shows what the other tab saved without a reload. On phones it never changes.
+ * in, or a sync pull wrote what the account's other devices changed: a screen that reads the
+ * store in an effect lists it among the effect's inputs, and so shows what was saved elsewhere
+ * without a reload.
  */
 import { useEffect, useState } from 'react';
 

@@ -340,6 +340,26 @@ async function sendQueue(
 let sending: Promise<unknown> = Promise.resolve();
 
 /**
+ * Runs `work` when no send of this app, in this tab or another of its browser profile, is on
+ * its way, and holds the others off until it ends. Sync pulls under it: a list fetched while a
+ * batch of this device was on its way could hold the batch's changes, or not, and the queue
+ * put back on top of it would then show them twice or lose them.
+ */
+export function withBackupLock<T>(work: () => Promise<T>): Promise<T> {
+  const locked = () => exclusive(BackupLockName, work);
+  const run = sending.then(locked, locked);
+  sending = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Sends the queue as `pushServer` does, for a caller that already holds `withBackupLock`.
+ */
+export function sendQueueHoldingLock(options?: RequestOptions): Promise<boolean> {
+  return sendQueue(options, undefined).catch(() => false);
+}
+
+/**
  * Sends the queue. True when there was nothing to send or the server accepted all of it,
  * including what was added meanwhile; false keeps every entry not yet accepted for the next
  * try. `whenEmpty`, given, runs in the same step that finds the queue empty (sign-in and
@@ -349,10 +369,7 @@ export function pushServer(
   options?: RequestOptions,
   whenEmpty?: (store: KeyValueStore) => void,
 ): Promise<boolean> {
-  const send = () => exclusive(BackupLockName, () => sendQueue(options, whenEmpty));
-  const run = sending.then(send, send);
-  sending = run;
-  return run.catch(() => false);
+  return withBackupLock(() => sendQueue(options, whenEmpty)).catch(() => false);
 }
 
 export const Push = { push, pushInStore, count, pushServer };
