@@ -32,6 +32,13 @@ async function main(): Promise<void> {
     console.error('web store benchmarks failed:', error);
     process.exitCode = 1;
   }
+  try {
+    const { runSyncBench } = await import('./syncBench');
+    figures.push(...(await runSyncBench()));
+  } catch (error) {
+    console.error('sync benchmarks failed:', error);
+    process.exitCode = 1;
+  }
   printFigures(figures);
 }
 

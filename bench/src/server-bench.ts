@@ -37,7 +37,7 @@ interface LoadResult {
   readonly errors: number;
 }
 
-interface LoadOptions {
+export interface LoadOptions {
   readonly url: string;
   readonly duration?: number;
   readonly connections?: number;
@@ -60,7 +60,7 @@ require(modulePath)(JSON.parse(options), (error, result) => {
 });`;
 
 /** Runs autocannon against one route in a child process and reads its summary. */
-function load(options: LoadOptions): Promise<LoadResult> {
+export function load(options: LoadOptions): Promise<LoadResult> {
   const config = { connections: CONNECTIONS, duration: DURATION_S, ...options };
   const child = spawn(
     process.execPath,
@@ -96,7 +96,7 @@ async function call(url: string, init: RequestInit = {}): Promise<Reply> {
   return reply;
 }
 
-function post(url: string, body: unknown, token?: string): Promise<Reply> {
+export function post(url: string, body: unknown, token?: string): Promise<Reply> {
   return call(url, {
     method: 'POST',
     headers: {
@@ -108,7 +108,7 @@ function post(url: string, body: unknown, token?: string): Promise<Reply> {
 }
 
 /** Opens an account through the endpoints, with the development outbox's code. */
-async function signUp(base: string, phone: string): Promise<string> {
+export async function signUp(base: string, phone: string): Promise<string> {
   await post(`${base}/registerPhone`, { phone });
   const sent = (await (await fetch(`${base}/dev/sms`)).json()) as Array<{
     phone: string;
