@@ -17,6 +17,8 @@ export interface SignedIn {
   readonly id: string;
   readonly name: string;
   readonly pic: string | null;
+  /** The account's revision as the token was checked (/changes answers "nothing new" by it). */
+  readonly revision: bigint;
 }
 
 const HASH_STAND_IN = 'token hash';
@@ -37,7 +39,7 @@ export class Tokens {
     const query = store.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id', 'users.name', 'users.pic'])
+      .select(['users.id', 'users.name', 'users.pic', 'users.revision'])
       .where('tokens.token_hash', '=', HASH_STAND_IN)
       .where('tokens.expires_at', '>', TIME_STAND_IN);
     this.lookup = new PreparedQuery(store, query, [HASH_STAND_IN, TIME_STAND_IN] as const);

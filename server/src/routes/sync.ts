@@ -29,10 +29,9 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/changes',
     { preHandler: signedIn },
     async (request) => {
-      const userId = currentUser(request).id;
-      const current = await ctx.revisions.current(userId);
-      if (current === undefined)
-        throw new Refusal(ResultCode.UNAUTHORIZED, '登录已失效，请重新登录');
+      // The revision came with the token check, in the same statement: nothing new costs no
+      // read beyond the one every signed-in request makes.
+      const { id: userId, revision: current } = currentUser(request);
       const since = readSince(request.query.since);
       // A revision the server never handed out (a device of another database, a copy restored
       // from elsewhere) or no revision at all: the app restores the whole copy, as at sign-in,
@@ -40,7 +39,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (since === undefined || since > current) {
         throw new Refusal(ResultCode.GONE, '请重新同步', { revision: Number(current) });
       }
-      // Nothing new costs the one read above: no list and no record is looked at.
+      // Nothing new: no list and no record is looked at.
       const page =
         since === current
           ? { revision: current, lists: [], more: false }
