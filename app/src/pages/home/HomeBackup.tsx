@@ -14,6 +14,7 @@ import { Text } from '../../ui/Text';
 import { Colors } from '../../ui/theme';
 import { Loading } from '../../util/loading';
 import { pushServer } from '../../util/Push';
+import { syncNow } from '../../sync/sync';
 import { Icon } from '../../ui/Icon';
 
 const BadgeRed = '#F44336';
@@ -62,6 +63,8 @@ export function HomeBackup({ queueCount, getOrderList, owner }: HomeBackupProps)
     loading.close();
     if (!sent) return; // the dialog stays with its old text; nothing is lost
     dialog.close();
+    // With automatic sync on, what the account's other devices backed up comes in too.
+    void syncNow();
     // The count is read again from the queue (`count()`), which is what the month load does.
     if (mounted.current) await reload.current();
   };
