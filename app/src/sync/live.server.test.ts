@@ -84,14 +84,11 @@ test('hears each revision, and ends when the session is ended elsewhere', async 
   await expect(ended).resolves.toBe('signed-out');
 });
 
-test.each([['a refused token', 'not-a-token', 'signed-out']])(
-  '%s ends it at once',
-  async (_, token, end) => {
-    await expect(
-      listen(`${server.base}/events`, token, new AbortController().signal, () => undefined),
-    ).resolves.toBe(end);
-  },
-);
+test('a refused token ends it at once, as a sign-out', async () => {
+  await expect(
+    listen(`${server.base}/events`, 'not-a-token', new AbortController().signal, () => undefined),
+  ).resolves.toBe('signed-out');
+});
 
 test('an abort ends it', async () => {
   const { token } = await signInAccount(server.base, '13912345678', 'correct horse 1');
