@@ -84,6 +84,40 @@ describe('one record server', () => {
   });
 });
 
+describe('a device that was offline', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer({ LOG_LEVEL: 'warn' });
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  test('keeps what it saved offline, says why it could not sync, and sends it when back', async () => {
+    const account = await newAccount(server.origin, String(++phones), '离线设备');
+    const phone = await deviceOn(server.origin, account);
+    const laptop = await deviceOn(server.origin, account);
+    try {
+      await goHome(laptop);
+      await phone.context().setOffline(true);
+      const remark = `offline ${randomBytes(3).toString('hex')}`;
+      await saveWorkRecord(phone, remark);
+      await openPersonalCenter(phone);
+      await shown(phone.getByText(/同步失败：网络连接失败$/)).waitFor({ timeout: StepMs });
+      assert.equal(await workRow(laptop, remark).count(), 0);
+
+      await phone.context().setOffline(false);
+      await workRow(laptop, remark).waitFor({ timeout: StepMs });
+      await shown(phone.getByText(/^上次同步 \d\d:\d\d$/)).waitFor({ timeout: StepMs });
+      const onServer = await serverCopy(server.origin, account.token);
+      assert.equal(onServer.orders.filter((record) => record.remark === remark).length, 1);
+    } finally {
+      await phone.context().close();
+      await laptop.context().close();
+    }
+  });
+});
+
 const adminUrl = process.env.TEST_DATABASE_URL;
 
 describe('two server instances on one PostgreSQL database', { skip: !adminUrl }, () => {

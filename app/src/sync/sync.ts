@@ -13,6 +13,7 @@
 import { AppState } from 'react-native';
 
 import { ServiceBase } from '../config';
+import { onBackOnline } from '../platform/connectivity';
 import { exclusive } from '../platform/exclusive';
 import {
   type KeyValueStore,
@@ -85,15 +86,40 @@ async function syncOnce(): Promise<void> {
   if (!signed) return;
   await withBackupLock(async () => {
     if (store.getText('token') !== signed.token) return;
-    if (!(await sendQueueHoldingLock())) {
-      await finish(store, signed, BackupFailedText);
+    const sent = await sendQueueHoldingLock();
+    if (!sent.sent) {
+      await finish(store, signed, failureText(sent.reply, BackupFailedText));
+      retryLater();
       return;
     }
     const result = await pullChanges(store, signed);
-    if (result.kind === 'failed')
+    if (result.kind === 'failed') {
       await finish(store, signed, failureText(result.reply, PullFailedText));
-    if (result.kind === 'pulled') await finish(store, signed);
+      retryLater();
+    }
+    if (result.kind === 'pulled') {
+      retries = 0;
+      await finish(store, signed);
+    }
   });
+}
+
+/** Waits before a failed sync is tried again: doubled up to the last, reset by a success. */
+export const RetryDelaysMs = [5_000, 10_000, 20_000, 40_000, 60_000] as const;
+let retries = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+/** Whether the background work runs (startSync): retries are part of it. */
+let started = false;
+
+function retryLater(): void {
+  if (!started) return;
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  const wait = RetryDelaysMs[Math.min(retries, RetryDelaysMs.length - 1)] as number;
+  retries++;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void syncNow();
+  }, wait);
 }
 
 // Syncs run one at a time; one asked for while another runs runs once after it.
@@ -149,8 +175,11 @@ async function keepListening(controller: AbortController): Promise<void> {
       signed.token,
       controller.signal,
       (revision) => {
+        // Something to pull, or something of this device's that could not be sent while the
+        // stream was down (the first event after a reconnect).
         const cursor = readCursor(store, signed.account);
-        if (cursor === undefined || revision > cursor) void syncNow();
+        const queued = (store.getList('push')?.length ?? 0) > 0;
+        if (cursor === undefined || revision > cursor || queued) void syncNow();
       },
       () => {
         opened = true;
@@ -176,15 +205,20 @@ async function keepListening(controller: AbortController): Promise<void> {
   }
 }
 
+// Ends the live stream's wait before reconnecting: the link is back.
+let wake: (() => void) | undefined;
+
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);
     function done() {
       clearTimeout(timer);
       signal.removeEventListener('abort', done);
+      if (wake === done) wake = undefined;
       resolve();
     }
     signal.addEventListener('abort', done);
+    wake = done;
   });
 }
 
@@ -215,6 +249,7 @@ export async function setAutoSync(on: boolean): Promise<void> {
 
 /** Starts the background work of sync at app start; returns the stop. */
 export function startSync(): () => void {
+  started = true;
   const stops = [
     onQueued(() => {
       void getStore().then((store) => {
@@ -230,6 +265,13 @@ export function startSync(): () => void {
   const appState = AppState.addEventListener('change', (state) => {
     if (state === 'active') void refreshSync();
   });
+  stops.push(
+    onBackOnline(() => {
+      retries = 0;
+      wake?.();
+      void refreshSync();
+    }),
+  );
   void refreshSync();
   return () => {
     for (const stop of stops) stop();
@@ -237,5 +279,7 @@ export function startSync(): () => void {
     live?.abort();
     live = undefined;
     if (backupTimer !== undefined) clearTimeout(backupTimer);
+    if (retryTimer !== undefined) clearTimeout(retryTimer);
+    started = false;
   };
 }

@@ -212,6 +212,8 @@ export const MaxRounds = 4;
 interface SendState {
   /** A new stream was started for a refused one: once per call. */
   restarted: boolean;
+  /** The reply that stopped the send (undefined: none came), once one has. */
+  failure?: { readonly reply: ServerReply | undefined };
 }
 
 /** What a reply does to the queue, worked out in the step that takes it in. */
@@ -302,7 +304,10 @@ async function sendRound(
       options,
     );
     const outcome = await store.step((current) => takeReply(current, stream, batch, reply, state));
-    if (outcome.kind === 'failed') return false;
+    if (outcome.kind === 'failed') {
+      state.failure = { reply };
+      return false;
+    }
     if (outcome.kind === 'roundOver') return true;
     left -= outcome.kind === 'accepted' ? outcome.removed : outcome.matched;
   }
@@ -318,9 +323,9 @@ async function sendRound(
 async function sendQueue(
   options: RequestOptions | undefined,
   whenEmpty: ((store: KeyValueStore) => void) | undefined,
+  state: SendState = { restarted: false },
 ): Promise<boolean> {
   const store = await getStore();
-  const state: SendState = { restarted: false };
   for (let round = 0; ; round++) {
     const queued = await store.step((current) => {
       setAsideUnsendable(current);
@@ -352,11 +357,19 @@ export function withBackupLock<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** How a send ended: all of the queue accepted, or the reply that stopped it (none: no answer). */
+export type SendResult =
+  | { readonly sent: true }
+  | { readonly sent: false; readonly reply: ServerReply | undefined };
+
 /**
- * Sends the queue as `pushServer` does, for a caller that already holds `withBackupLock`.
+ * Sends the queue as `pushServer` does, for a caller that already holds `withBackupLock`, and
+ * tells what stopped it.
  */
-export function sendQueueHoldingLock(options?: RequestOptions): Promise<boolean> {
-  return sendQueue(options, undefined).catch(() => false);
+export async function sendQueueHoldingLock(options?: RequestOptions): Promise<SendResult> {
+  const state: SendState = { restarted: false };
+  const sent = await sendQueue(options, undefined, state).catch(() => false);
+  return sent ? { sent } : { sent, reply: state.failure?.reply };
 }
 
 /**
