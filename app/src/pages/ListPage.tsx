@@ -5,7 +5,6 @@
  * pager over the months, `BodyView` one month's page and `DayGridView` its grid of days.
  */
 import {
-  type HolidayDay,
   type HolidayTable,
   type LocalDateTime,
   localNow,
@@ -19,7 +18,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { chosenState } from '../platform/chosenState';
 import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
 import { getStore, type ListKey } from '../store/KeyValueStore';
-import { monthHolidays } from '../summary/holidays';
+import { type CalendarMark, monthHolidays } from '../summary/holidays';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -44,7 +43,7 @@ import {
   pageOf,
   sameDay,
 } from './calendar/calendarMonth';
-import { HolidayMark, HolidayName } from './calendar/HolidayMark';
+import { HolidayLegend, LegendHeight, HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
 import { useHolidays } from './calendar/useHolidays';
 import { useStoreChanges } from '../store/useStoreChanges';
@@ -213,6 +212,7 @@ const BodyView = memo(function BodyView({
         marks={marks}
         onChange={onChange}
       />
+      <HolidayLegend />
       <FigureBox
         left={['当日工时', numberText(day.hours)]}
         right={['当日收入', numberText(day.income)]}
@@ -283,7 +283,7 @@ interface DayGridViewProps {
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
   readonly dayHours: (day: number) => number;
-  readonly marks: ReadonlyMap<number, HolidayDay>;
+  readonly marks: ReadonlyMap<number, CalendarMark>;
   readonly onChange: (day: CalendarDay) => void;
 }
 
@@ -340,7 +340,7 @@ function DayCellView({
   height: number;
   kind: CellKind;
   hours: number;
-  holiday: HolidayDay | undefined;
+  holiday: CalendarMark | undefined;
   onPress: () => void;
 }) {
   const label = hoursLabel(hours);
@@ -390,7 +390,7 @@ function DayCellView({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
   scroll: { flexGrow: 1 },
-  calendar: { height: dh(1050), backgroundColor: Colors.white },
+  calendar: { height: dh(1050 + LegendHeight), backgroundColor: Colors.white },
   body: { flex: 1, alignItems: 'center', backgroundColor: Colors.white },
   monthRow: {
     flexDirection: 'row',
