@@ -19,6 +19,7 @@ import { chosenState } from '../platform/chosenState';
 import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
 import { getStore, type ListKey } from '../store/KeyValueStore';
 import { type CalendarMark, monthHolidays } from '../summary/holidays';
+import { holidayFigures, holidayFiguresText } from '../summary/holidayFigures';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -177,6 +178,10 @@ const BodyView = memo(function BodyView({
     [records, year, month],
   );
   const day = dayFigures(figures, { year, month }, selected);
+  const onHolidays = useMemo(
+    () => holidayFiguresText(holidayFigures(records, holidays)),
+    [records, holidays],
+  );
   const marks = useMemo(() => monthHolidays(holidays, { year, month }), [holidays, year, month]);
   const selectedHoliday =
     selected.year === year && selected.month === month ? marks.get(selected.day) : undefined;
@@ -227,6 +232,10 @@ const BodyView = memo(function BodyView({
         onPress={onMonthBox && (() => onMonthBox(year))}
         accessibilityLabel={`本月工时${numberText(figures.hours)}，本月收入${numberText(figures.income)}，查看${year}年度统计`}
       />
+      {/* The month's work on rest days and statutory holidays; the row keeps its place empty. */}
+      <Text style={styles.holidayFigures} numberOfLines={1} testID="month-holiday-figures">
+        {onHolidays === undefined ? '' : `本月${onHolidays}`}
+      </Text>
     </View>
   );
 });
@@ -387,10 +396,21 @@ function DayCellView({
   );
 }
 
+const HolidayFiguresHeight = 44;
+
 const styles = StyleSheet.create({
+  holidayFigures: {
+    height: dh(HolidayFiguresHeight),
+    lineHeight: dh(HolidayFiguresHeight),
+    fontSize: sp(22),
+    color: Colors.mutedText,
+  },
   page: { flex: 1, backgroundColor: Colors.background },
   scroll: { flexGrow: 1 },
-  calendar: { height: dh(1050 + LegendHeight), backgroundColor: Colors.white },
+  calendar: {
+    height: dh(1050 + LegendHeight + HolidayFiguresHeight),
+    backgroundColor: Colors.white,
+  },
   body: { flex: 1, alignItems: 'center', backgroundColor: Colors.white },
   monthRow: {
     flexDirection: 'row',
