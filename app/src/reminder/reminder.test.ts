@@ -167,7 +167,9 @@ describe('the schedule', () => {
 
   it('stays off when the permission is refused', async () => {
     fake.permission = false;
-    expect(await saveReminder({ on: true, hour: 20, minute: 0, skipRestDays: false })).toBe('refused');
+    expect(await saveReminder({ on: true, hour: 20, minute: 0, skipRestDays: false })).toBe(
+      'refused',
+    );
     expect(fake.scheduled.size).toBe(0);
     expect(JSON.parse((await getStore()).getText('reminder') ?? '{}')).toEqual({
       on: false,
