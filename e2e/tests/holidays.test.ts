@@ -76,7 +76,8 @@ async function dayOf(page: Page, day: number): Promise<{ mark: string; label: st
 async function selectedName(page: Page, day: number): Promise<string> {
   await shown(page).getByTestId(`day-${day}`).click();
   const name = shown(page).getByTestId('day-box').getByTestId('holiday-name');
-  return (await name.count()) === 0 ? '' : await name.innerText();
+  // As read: a statutory day's kind is drawn on a line of its own.
+  return (await name.count()) === 0 ? '' : (await name.innerText()).replace(/\s+/g, ' ');
 }
 
 test('the bundled arrangement marks the holidays and make-up workdays of 2026', async () => {

@@ -133,7 +133,7 @@ test('work on a statutory holiday, a rest day and a make-up workday is paid by i
   await calendar.getByTestId('day-1').click();
   const dayBox = calendar.getByTestId('day-box');
   assert.equal(
-    (await dayBox.getByTestId('holiday-name').innerText()).trim(),
+    (await dayBox.getByTestId('holiday-name').innerText()).replace(/\s+/g, ' '),
     '国庆节 · 法定节假日',
   );
   assert.match((await dayBox.innerText()).replace(/\s+/g, ' '), /当日工时 8\.0 .*当日收入 480\.0/);

@@ -77,10 +77,14 @@ export function HolidayName({ holiday }: { holiday: CalendarMark }) {
       <View style={[styles.name, { borderColor: HolidayColours[holiday.kind] }]}>
         <Text
           style={[styles.nameText, { color: HolidayColours[holiday.kind] }]}
-          numberOfLines={1}
+          numberOfLines={2}
           testID="holiday-name"
         >
-          {holidayTitle(holiday)}
+          {/* The statutory kind is too long to share a line with the name at 390 px: it goes
+              under it whole, rather than being broken inside the word. */}
+          {holiday.kind === 'statutory'
+            ? holidayTitle(holiday).replace(' · ', ' ·\n')
+            : holidayTitle(holiday)}
         </Text>
       </View>
     </View>
@@ -132,5 +136,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     backgroundColor: '#FFFFFF',
   },
-  nameText: { fontSize: sp(22) },
+  nameText: { fontSize: sp(22), textAlign: 'center' },
 });
