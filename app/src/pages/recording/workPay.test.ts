@@ -1,6 +1,11 @@
-import { DefaultPayMultipliers, type DayKind, type PayMultipliers } from '@qorvin/records';
+import {
+  DefaultPayMultipliers,
+  type DayKind,
+  type PayMultipliers,
+  bundledHolidayTable,
+} from '@qorvin/records';
 
-import { NoPaySwitches, type PaySwitches, multipliedRate, workPay } from './workPay';
+import { NoPaySwitches, type PaySwitches, multipliedRate, workPay, workPayOn } from './workPay';
 
 const on: PayMultipliers = { ...DefaultPayMultipliers, on: true };
 const overtime: PaySwitches = { multiplierOff: false, overtime: true };
@@ -59,4 +64,20 @@ it('refuses a rate whose multiplied price or income cannot be stored', () => {
       switches: NoPaySwitches,
     }),
   ).toBeUndefined();
+});
+
+it('pays each of many days by its own kind under the holiday table', () => {
+  const holidays = bundledHolidayTable();
+  const prices = [1, 4, 10, 13].map(
+    (day) =>
+      workPayOn({
+        day: { year: 2026, month: 10, day },
+        holidays,
+        rate: 20,
+        hours: 2,
+        settings: on,
+        switches: NoPaySwitches,
+      })?.price,
+  );
+  expect(prices).toEqual([60, 40, 20, 20]);
 });

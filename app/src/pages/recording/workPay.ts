@@ -5,7 +5,13 @@
  * The record keeps only the result: `price` is the rate paid, `sum_price` hours × price. Every
  * way of making a work record pays through `workPay`, so the same day is paid alike by each.
  */
-import { type DayKind, type PayMultipliers, numberText } from '@qorvin/records';
+import {
+  type DayKind,
+  type HolidayTable,
+  type PayMultipliers,
+  dayKindOf,
+  numberText,
+} from '@qorvin/records';
 
 import { incomeFits } from './recordForms';
 
@@ -96,4 +102,19 @@ export function workPay({
   const price = multipliedRate(rate, multiplier);
   if (!Number.isFinite(price) || !incomeFits(hours, price)) return undefined;
   return { multiplier, price, sumPrice: hours * price };
+}
+
+export interface DayPayInput extends Omit<WorkPayInput, 'kind'> {
+  /** The record's day (its date; the time of day plays no part). */
+  readonly day: { readonly year: number; readonly month: number; readonly day: number };
+  /** The holiday table in use (reference/holidays.ts `currentHolidays()`). */
+  readonly holidays: HolidayTable;
+}
+
+/**
+ * The pay of a record on `day`: what any way of making a work record (one day, a span of
+ * start and end times, many days at once) stores as its `price` and `sum_price`.
+ */
+export function workPayOn({ day, holidays, ...rest }: DayPayInput): WorkPay | undefined {
+  return workPay({ ...rest, kind: dayKindOf(holidays, day).kind });
 }
