@@ -19,6 +19,13 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   }
   try {
+    const { runPayBench } = await import('./payBench');
+    figures.push(...(await runPayBench()));
+  } catch (error) {
+    console.error('pay benchmarks failed:', error);
+    process.exitCode = 1;
+  }
+  try {
     const { runBrowserBench } = await import('./browserBench');
     figures.push(...(await runBrowserBench()));
   } catch (error) {

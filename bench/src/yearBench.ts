@@ -36,7 +36,7 @@ const Repo = path.resolve(__dirname, '..', '..');
 const Rounds = 5;
 
 /** A year's stored lists: each day `perDay` records, one in eight an extra. */
-function yearStorage(year: number, perDay: number): Record<string, string> {
+export function yearStorage(year: number, perDay: number): Record<string, string> {
   const storage: Record<string, string> = {};
   for (let month = 1; month <= 12; month++) {
     const work: string[] = [];

@@ -76,7 +76,8 @@ async function dayOf(page: Page, day: number): Promise<{ mark: string; label: st
 async function selectedName(page: Page, day: number): Promise<string> {
   await shown(page).getByTestId(`day-${day}`).click();
   const name = shown(page).getByTestId('day-box').getByTestId('holiday-name');
-  return (await name.count()) === 0 ? '' : await name.innerText();
+  // As read: a statutory day's kind is drawn on a line of its own.
+  return (await name.count()) === 0 ? '' : (await name.innerText()).replace(/\s+/g, ' ');
 }
 
 test('the bundled arrangement marks the holidays and make-up workdays of 2026', async () => {
@@ -85,7 +86,9 @@ test('the bundled arrangement marks the holidays and make-up workdays of 2026', 
     const february: Array<[number, string, string, string]> = [
       // day, mark, read out, name beside the day box once selected
       [14, '班', '2月14日 班，春节', '春节 · 班'], // a Saturday
-      [16, '休', '2月16日 休，春节', '春节 · 休'],
+      // New Year's Eve, a statutory day from 2025, then a weekday swapped off.
+      [16, '法', '2月16日 法 法定节假日，春节', '春节 · 法定节假日'],
+      [20, '休', '2月20日 休，春节', '春节 · 休'],
       [10, '', '2月10日', ''], // a plain Tuesday
       [7, '', '2月7日', ''], // a plain Saturday
     ];
@@ -99,8 +102,13 @@ test('the bundled arrangement marks the holidays and make-up workdays of 2026', 
 
   const october = await openCalendar(bundled.origin, new Date(2026, 9, 20, 10, 0));
   try {
-    assert.deepEqual(await dayOf(october, 1), { mark: '休', label: '10月1日 休，国庆节' });
-    assert.equal(await selectedName(october, 1), '国庆节 · 休');
+    assert.deepEqual(await dayOf(october, 1), {
+      mark: '法',
+      label: '10月1日 法 法定节假日，国庆节',
+    });
+    assert.equal(await selectedName(october, 1), '国庆节 · 法定节假日');
+    assert.deepEqual(await dayOf(october, 4), { mark: '休', label: '10月4日 休，国庆节' });
+    await shown(october).getByTestId('holiday-legend').waitFor();
     assert.deepEqual(await dayOf(october, 8), { mark: '', label: '10月8日' });
   } finally {
     await october.context().close();
@@ -108,11 +116,13 @@ test('the bundled arrangement marks the holidays and make-up workdays of 2026', 
 });
 
 test("a year the operator's table adds shows its marks after one start", async () => {
-  // The bundled server knows nothing of 2027.
+  // The bundled server knows nothing of 2027's arrangement: only New Year's Day, statutory by
+  // the holiday rules, is marked.
   const before = await openCalendar(bundled.origin, new Date(2027, 0, 20, 10, 0));
   try {
     await before.waitForTimeout(1000);
-    assert.equal(await shown(before).locator('[data-testid^="holiday-mark-"]').count(), 0);
+    assert.equal(await shown(before).locator('[data-testid^="holiday-mark-"]').count(), 1);
+    assert.deepEqual(await dayOf(before, 1), { mark: '法', label: '1月1日 法 法定节假日，元旦' });
   } finally {
     await before.context().close();
   }
@@ -120,8 +130,8 @@ test("a year the operator's table adds shows its marks after one start", async (
   const page = await openCalendar(operator.origin, new Date(2027, 0, 20, 10, 0));
   try {
     // The table arrives in the background and the open calendar takes it up.
-    await shown(page).getByTestId('day-1').getByTestId('holiday-mark-rest').waitFor();
-    assert.deepEqual(await dayOf(page, 1), { mark: '休', label: '1月1日 休，元旦' });
+    await shown(page).getByTestId('day-9').getByTestId('holiday-mark-work').waitFor();
+    assert.deepEqual(await dayOf(page, 1), { mark: '法', label: '1月1日 法 法定节假日，元旦' });
     assert.deepEqual(await dayOf(page, 9), { mark: '班', label: '1月9日 班，元旦' });
     assert.deepEqual(await dayOf(page, 4), { mark: '', label: '1月4日' });
     assert.equal(await selectedName(page, 2), '元旦 · 休');

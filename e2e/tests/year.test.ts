@@ -291,7 +291,16 @@ test('the year and a month export to CSV files that read back exactly', async ()
   const work = parts.get('工作记录')!;
   const extras = parts.get('额外收支')!;
   const summary = parts.get('月度汇总')!;
-  assert.deepEqual(work[0], ['日期', '星期', '兼职名称', '小时工资', '工作时长', '收入', '备注']);
+  assert.deepEqual(work[0], [
+    '日期',
+    '星期',
+    '日期类型',
+    '兼职名称',
+    '小时工资',
+    '工作时长',
+    '收入',
+    '备注',
+  ]);
   assert.deepEqual(extras[0], ['日期', '收入/支出', '是否计入收入', '金额', '说明']);
 
   // Every record of the year, and only those, with every text field back exactly.
@@ -306,7 +315,7 @@ test('the year and a month export to CSV files that read back exactly', async ()
   // Date order within each month.
   const dates = workRecords.map((row) => row[0]!);
   assert.deepEqual(dates, [...dates].sort());
-  assert.ok(workRecords.some((row) => row[0] === `${year}-12-31` && row[6] === '除夕夜'));
+  assert.ok(workRecords.some((row) => row[0] === `${year}-12-31` && row[7] === '除夕夜'));
 
   // Totals: the year's row equals the overview; each month's rows equal its home figures.
   const yearRow = summary.find((row) => row[0] === '合计')!;
@@ -333,7 +342,7 @@ test('the year and a month export to CSV files that read back exactly', async ()
     ['合计', ...Object.values(march).map(plain)],
   ]);
   const monthTotals = monthParts.get('工作记录')!.find((row) => row[0] === `${year}年3月合计`)!;
-  assert.deepEqual([monthTotals[4], monthTotals[5]], [plain(march.hours), plain(march.workIncome)]);
+  assert.deepEqual([monthTotals[5], monthTotals[6]], [plain(march.hours), plain(march.workIncome)]);
   const extraTotals = monthParts.get('额外收支')!.find((row) => row[0] === `${year}年3月合计`)!;
   assert.equal(extraTotals[3], plain(march.extras));
 });

@@ -28,6 +28,8 @@ const nextYear = {
       updated: '2026-11-12',
       rest: { '2027-01-01': '元旦', '2027-10-01': '国庆节' },
       work: { '2027-02-07': '春节' },
+      // An operator's table may name the statutory days; it is served as it came.
+      statutory: { '2027-01-01': '元旦', '2027-10-01': '国庆节' },
     },
   ],
 };

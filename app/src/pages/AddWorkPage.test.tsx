@@ -1,6 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { openApp, settle, storedList } from '../../test/recordingApp';
+import { getStore } from '../store/KeyValueStore';
+import { shownToast } from '../ui/Toast';
+import { BadMultiplierMessage } from './recording/PaySettingRow';
 
 const rate = (name: string, price: string) => `{"name":${JSON.stringify(name)},"price":${price}}`;
 
@@ -137,4 +140,46 @@ it('stores nothing when the sheet is closed by a tap outside', async () => {
   await settle();
   expect(screen.queryByTestId('AddWork')).toBeNull();
   expect(await storedList('works')).toBeUndefined();
+});
+
+describe('the 加班倍率 setting', () => {
+  const storedSetting = async () => (await getStore()).getText('payMultipliers');
+
+  it('is off by default; turned on with an own multiplier it is stored and summed up', async () => {
+    await openApp({ works: [rate('A', '15.0')] }, 'AddWorkPage');
+    const row = screen.getByTestId('pay-setting-row');
+    expect(row).toHaveProp('accessibilityLabel', '加班倍率 未开启');
+    fireEvent.press(row);
+    await settle();
+    const sheet = within(screen.getByTestId('pay-setting-sheet'));
+    expect(sheet.getByDisplayValue('3')).toBeOnTheScreen();
+    expect(sheet.getByDisplayValue('2')).toBeOnTheScreen();
+    expect(sheet.getByDisplayValue('1.5')).toBeOnTheScreen();
+    fireEvent(sheet.getByLabelText('开启加班倍率'), 'valueChange', true);
+    fireEvent.changeText(sheet.getByLabelText('休息日倍率'), '2.5');
+    fireEvent.press(sheet.getByText('保存'));
+    await settle();
+    expect(screen.queryByTestId('pay-setting-sheet')).toBeNull();
+    expect(await storedSetting()).toBe('{"on":true,"statutory":3.0,"rest":2.5,"overtime":1.5}');
+    expect(screen.getByTestId('pay-setting-row')).toHaveProp(
+      'accessibilityLabel',
+      '加班倍率 法定节假日 ×3 · 休息日 ×2.5 · 加班 ×1.5',
+    );
+  });
+
+  it.each(['0', '-1', 'abc', '', '101'])(
+    'refuses the multiplier %p and stores nothing',
+    async (text) => {
+      await openApp({}, 'AddWorkPage');
+      fireEvent.press(screen.getByTestId('pay-setting-row'));
+      await settle();
+      const sheet = within(screen.getByTestId('pay-setting-sheet'));
+      fireEvent.changeText(sheet.getByLabelText('法定节假日倍率'), text);
+      fireEvent.press(sheet.getByText('保存'));
+      await settle();
+      expect(shownToast()).toBe(BadMultiplierMessage);
+      expect(screen.getByTestId('pay-setting-sheet')).toBeOnTheScreen();
+      expect(await storedSetting()).toBeUndefined();
+    },
+  );
 });

@@ -41,6 +41,7 @@ import {
 import { Icon } from '../ui/Icon';
 import { editorStep } from './recording/editorStep';
 import { useStoreChanges } from '../store/useStoreChanges';
+import { PaySettingRow } from './recording/PaySettingRow';
 
 /**
  * Adds a rate unless a stored one has exactly the same name; false (nothing stored or queued)
@@ -255,6 +256,7 @@ export function AddWorkPage() {
         title="设置兼职工资"
         right={<TitleBarAction label="添加" onPress={() => openEditor('', 0)} />}
       />
+      <PaySettingRow owner={route.key} />
       <FlatList
         data={rows}
         keyExtractor={(_, index) => String(index)}

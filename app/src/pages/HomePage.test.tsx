@@ -1,5 +1,15 @@
-import { localDateTime } from '@qorvin/records';
+import {
+  bundledHolidayTable,
+  dayKindOf,
+  daysInMonth,
+  localDateTime,
+  localNow,
+  makeOrderSn,
+  workListKey,
+} from '@qorvin/records';
+import { screen } from '@testing-library/react-native';
 
+import { openApp, workText } from '../../test/recordingApp';
 import { itemData, itemTitle, monthAndWeekday } from './HomePage';
 
 describe('day rows', () => {
@@ -39,5 +49,29 @@ describe('day rows', () => {
     ]) {
       expect(itemData(text)).toBeUndefined();
     }
+  });
+});
+
+describe('work on rest days and statutory holidays', () => {
+  it('is told at its rows and summed up under the month figures', async () => {
+    // Days of the month shown (the current one): the first rest day and the first workday.
+    const now = localNow();
+    const table = bundledHolidayTable();
+    const days = Array.from({ length: daysInMonth(now.year, now.month) }, (_, i) => i + 1);
+    const kindOf = (day: number) => dayKindOf(table, { year: now.year, month: now.month, day });
+    const restDay = days.find((day) => kindOf(day).kind === 'rest')!;
+    const workday = days.find((day) => kindOf(day).kind === 'workday')!;
+    const at = (day: number) => localDateTime(now.year, now.month, day, 9, 0);
+    await openApp({
+      [workListKey(now)]: [
+        workText(at(restDay), { time: 8, price: 40, orderSn: makeOrderSn(at(restDay), 1) }),
+        workText(at(workday), { time: 4, price: 20, orderSn: makeOrderSn(at(workday), 2) }),
+      ],
+    });
+    expect(screen.getAllByTestId('item-day-kind').map((node) => node.props.children)).toEqual([
+      '休息日',
+    ]);
+    expect(screen.getByTestId('month-holiday-figures')).toHaveTextContent('休息日 8.0小时 320.0元');
+    expect(screen.getByTestId('month-work-income')).toHaveTextContent('400.0元');
   });
 });

@@ -3,7 +3,10 @@
  * records newest first. The totals come from the month summary; this screen only shows them.
  */
 import {
+  type DayKind,
   type LocalDateTime,
+  DayKindText,
+  dayKindOf,
   localNow,
   numberText,
   parseDateTime,
@@ -28,6 +31,8 @@ import { HomeBackup } from './home/HomeBackup';
 import type { TabParamList } from './navigation';
 import { orderSnOf } from './recording/recordForms';
 import { showExportSheet } from './year/exportSheet';
+import { useHolidays } from './calendar/useHolidays';
+import { holidayFigures, holidayFiguresText } from '../summary/holidayFigures';
 import { selectTime } from './selectTime';
 import { Icon } from '../ui/Icon';
 
@@ -69,12 +74,21 @@ export function itemTitle(item: Pick<ItemData, 'name' | 'content'>): string {
   return item.content === '' ? `${item.name}|当日收入` : `${item.name}|${item.content}`;
 }
 
-function Item({ item, onPress }: { item: ItemData; onPress?: () => void }) {
+function Item({ item, kind, onPress }: { item: ItemData; kind: DayKind; onPress?: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.item}>
       <View style={styles.itemDate}>
         <Text style={styles.itemDay}>{item.day.day}</Text>
         <Text style={styles.itemWeekday}>{monthAndWeekday(item.day)}</Text>
+        {/* Work on a rest day or a statutory holiday is told at the row. */}
+        {(kind === 'rest' || kind === 'statutory') && (
+          <Text
+            style={[styles.itemKind, kind === 'statutory' && styles.itemStatutory]}
+            testID="item-day-kind"
+          >
+            {DayKindText[kind]}
+          </Text>
+        )}
       </View>
       <View style={styles.itemLine} />
       {/* The title tells records apart: it takes what the figures leave, on up to two lines. */}
@@ -192,6 +206,11 @@ export function HomePage() {
   }, [asked, navigation, route.key]);
   const summary = useMonthSummary(shownMonth);
   const { getOrderList } = summary;
+  const holidays = useHolidays();
+  const onHolidays = useMemo(
+    () => holidayFiguresText(holidayFigures(summary.workList, holidays)),
+    [summary.workList, holidays],
+  );
   const rows = useMemo(
     () =>
       summary.workList
@@ -270,6 +289,11 @@ export function HomePage() {
             testID="month-extras"
           />
         </View>
+        {onHolidays !== undefined && (
+          <Text style={styles.holidayFigures} testID="month-holiday-figures">
+            {onHolidays}
+          </Text>
+        )}
       </View>
       <HomeActions
         onWork={() => getLog(opener, localNow())}
@@ -287,6 +311,7 @@ export function HomePage() {
           renderItem={({ item: { item, orderSn } }) => (
             <Item
               item={item}
+              kind={dayKindOf(holidays, item.day).kind}
               onPress={
                 orderSn === undefined ? undefined : () => getLog(opener, item.day, { orderSn })
               }
@@ -361,6 +386,9 @@ const styles = StyleSheet.create({
   itemDate: { width: dw(120), alignItems: 'center' },
   itemDay: { fontSize: sp(36), fontWeight: 'bold', color: Colors.text },
   itemWeekday: { fontSize: sp(22), color: Colors.mutedText },
+  itemKind: { fontSize: sp(20), color: '#2E7D32' },
+  itemStatutory: { color: '#6A1B9A' },
+  holidayFigures: { fontSize: sp(22), color: Colors.white, marginTop: dw(16), textAlign: 'center' },
   itemLine: {
     width: 1,
     alignSelf: 'stretch',

@@ -206,30 +206,42 @@ it('marks holidays and make-up workdays, and names the selected one beside the d
   await seed({ [workListKey({ year: 2026, month: 2 })]: [work(2026, 2, 16, 4, 80)] });
   await renderCalendar(localDateTime(2026, 2, 10, 9, 0));
   const cell = (day: number) => within(shown().getByTestId(`day-${day}`));
-  const cases: Array<[number, 'rest' | 'work' | undefined, string]> = [
+  const cases: Array<[number, 'statutory' | 'rest' | 'work' | undefined, string]> = [
     [14, 'work', '2月14日 班，春节'], // a Saturday worked for the Spring Festival
-    [16, 'rest', '2月 16 4.0h 休，春节'],
+    [16, 'statutory', '2月 16 4.0h 法 法定节假日，春节'], // New Year's Eve, statutory from 2025
+    [15, 'rest', '2月15日 休，春节'], // a Sunday within the holiday
+    [20, 'rest', '2月20日 休，春节'], // a weekday swapped off
     [10, undefined, '2月10日'], // a plain Tuesday
     [7, undefined, '2月7日'], // a plain Saturday
   ];
   for (const [day, kind, label] of cases) {
     expect(shown().getByTestId(`day-${day}`)).toHaveProp('accessibilityLabel', label);
+    expect(cell(day).queryByTestId('holiday-mark-statutory') !== null).toBe(kind === 'statutory');
     expect(cell(day).queryByTestId('holiday-mark-rest') !== null).toBe(kind === 'rest');
     expect(cell(day).queryByTestId('holiday-mark-work') !== null).toBe(kind === 'work');
   }
-  expect(cell(16).getByText('休')).toBeOnTheScreen();
+  expect(cell(16).getByText('法')).toBeOnTheScreen();
+  expect(cell(15).getByText('休')).toBeOnTheScreen();
   expect(cell(14).getByText('班')).toBeOnTheScreen();
+  expect(shown().getByTestId('holiday-legend')).toHaveProp(
+    'accessibilityLabel',
+    '法：法定节假日，休：休息日，班：补班',
+  );
 
   expect(box('day-box').queryByTestId('holiday-name')).toBeNull();
   fireEvent.press(shown().getByTestId('day-16'));
+  expect(box('day-box').getByTestId('holiday-name')).toHaveTextContent('春节 · 法定节假日');
+  fireEvent.press(shown().getByTestId('day-20'));
   expect(box('day-box').getByTestId('holiday-name')).toHaveTextContent('春节 · 休');
+  fireEvent.press(shown().getByTestId('day-16'));
   // The figures stay as they are beside it.
   expect(box('day-box').getByText('4.0')).toBeOnTheScreen();
   fireEvent.press(shown().getByTestId('day-14'));
   expect(box('day-box').getByTestId('holiday-name')).toHaveTextContent('春节 · 班');
   fireEvent.press(shown().getByTestId('day-10'));
   expect(box('day-box').queryByTestId('holiday-name')).toBeNull();
-  // A year without data shows no marks.
+  // A year without data shows its statutory days only.
   await renderCalendar(localDateTime(2031, 10, 1, 9, 0));
-  expect(shown().queryAllByTestId(/^holiday-mark/)).toHaveLength(0);
+  expect(shown().queryAllByTestId(/^holiday-mark/)).toHaveLength(3);
+  expect(shown().queryAllByTestId('holiday-mark-statutory')).toHaveLength(3);
 });

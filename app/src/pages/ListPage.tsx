@@ -5,7 +5,6 @@
  * pager over the months, `BodyView` one month's page and `DayGridView` its grid of days.
  */
 import {
-  type HolidayDay,
   type HolidayTable,
   type LocalDateTime,
   localNow,
@@ -19,7 +18,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { chosenState } from '../platform/chosenState';
 import { currentLocaleFacts, type LocaleFacts } from '../platform/locale';
 import { getStore, type ListKey } from '../store/KeyValueStore';
-import { monthHolidays } from '../summary/holidays';
+import { type CalendarMark, monthHolidays } from '../summary/holidays';
+import { holidayFigures, holidayFiguresText } from '../summary/holidayFigures';
 import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
@@ -44,7 +44,7 @@ import {
   pageOf,
   sameDay,
 } from './calendar/calendarMonth';
-import { HolidayMark, HolidayName } from './calendar/HolidayMark';
+import { HolidayLegend, LegendHeight, HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
 import { useHolidays } from './calendar/useHolidays';
 import { useStoreChanges } from '../store/useStoreChanges';
@@ -178,6 +178,10 @@ const BodyView = memo(function BodyView({
     [records, year, month],
   );
   const day = dayFigures(figures, { year, month }, selected);
+  const onHolidays = useMemo(
+    () => holidayFiguresText(holidayFigures(records, holidays)),
+    [records, holidays],
+  );
   const marks = useMemo(() => monthHolidays(holidays, { year, month }), [holidays, year, month]);
   const selectedHoliday =
     selected.year === year && selected.month === month ? marks.get(selected.day) : undefined;
@@ -213,6 +217,7 @@ const BodyView = memo(function BodyView({
         marks={marks}
         onChange={onChange}
       />
+      <HolidayLegend />
       <FigureBox
         left={['当日工时', numberText(day.hours)]}
         right={['当日收入', numberText(day.income)]}
@@ -227,6 +232,10 @@ const BodyView = memo(function BodyView({
         onPress={onMonthBox && (() => onMonthBox(year))}
         accessibilityLabel={`本月工时${numberText(figures.hours)}，本月收入${numberText(figures.income)}，查看${year}年度统计`}
       />
+      {/* The month's work on rest days and statutory holidays; the row keeps its place empty. */}
+      <Text style={styles.holidayFigures} numberOfLines={1} testID="month-holiday-figures">
+        {onHolidays === undefined ? '' : `本月${onHolidays}`}
+      </Text>
     </View>
   );
 });
@@ -283,7 +292,7 @@ interface DayGridViewProps {
   readonly selected: CalendarDay;
   readonly locale: LocaleFacts;
   readonly dayHours: (day: number) => number;
-  readonly marks: ReadonlyMap<number, HolidayDay>;
+  readonly marks: ReadonlyMap<number, CalendarMark>;
   readonly onChange: (day: CalendarDay) => void;
 }
 
@@ -340,7 +349,7 @@ function DayCellView({
   height: number;
   kind: CellKind;
   hours: number;
-  holiday: HolidayDay | undefined;
+  holiday: CalendarMark | undefined;
   onPress: () => void;
 }) {
   const label = hoursLabel(hours);
@@ -387,10 +396,21 @@ function DayCellView({
   );
 }
 
+const HolidayFiguresHeight = 44;
+
 const styles = StyleSheet.create({
+  holidayFigures: {
+    height: dh(HolidayFiguresHeight),
+    lineHeight: dh(HolidayFiguresHeight),
+    fontSize: sp(22),
+    color: Colors.mutedText,
+  },
   page: { flex: 1, backgroundColor: Colors.background },
   scroll: { flexGrow: 1 },
-  calendar: { height: dh(1050), backgroundColor: Colors.white },
+  calendar: {
+    height: dh(1050 + LegendHeight + HolidayFiguresHeight),
+    backgroundColor: Colors.white,
+  },
   body: { flex: 1, alignItems: 'center', backgroundColor: Colors.white },
   monthRow: {
     flexDirection: 'row',

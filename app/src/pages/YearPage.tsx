@@ -26,6 +26,8 @@ import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { type PickerSettings, Util } from '../util/TimeSelect';
 import type { RootStackParamList } from './navigation';
 import { ExportTitle, showExportSheet, yearPageChoices } from './year/exportSheet';
+import { useHolidays } from './calendar/useHolidays';
+import { holidayFiguresText, yearHolidayFigures } from '../summary/holidayFigures';
 
 export const YearPageTitle = '年度统计';
 
@@ -150,19 +152,23 @@ export function YearPage() {
   const navigation = useNavigation();
   const [year, setYear] = useState(() => route.params?.year ?? localNow().year);
   const [summary, setSummary] = useState<YearSummary>(() => emptyYear(year));
+  const holidays = useHolidays();
+  const [onHolidays, setOnHolidays] = useState<string | undefined>();
 
   useFocusEffect(
     useCallback(() => {
       let live = true;
       getStore()
         .then((store) => {
-          if (live) setSummary(yearSummary(store, year));
+          if (!live) return;
+          setSummary(yearSummary(store, year));
+          setOnHolidays(holidayFiguresText(yearHolidayFigures(store, year, holidays)));
         })
         .catch((error: unknown) => console.warn('Qorvin: the year could not be read', error));
       return () => {
         live = false;
       };
-    }, [year]),
+    }, [year, holidays]),
   );
 
   const chooseYear = () =>
@@ -217,6 +223,11 @@ export function YearPage() {
           <Total label="工作时长" value={`${numberText(totals.hours)}小时`} testID="year-hours" />
           <Total label="额外收支" value={`${numberText(totals.extras)}元`} testID="year-extras" />
           <Total label="总收入" value={`${numberText(totals.total)}元`} testID="year-total" />
+          {onHolidays !== undefined && (
+            <Text style={styles.holidayFigures} testID="year-holiday-figures">
+              {onHolidays}
+            </Text>
+          )}
         </View>
       </ScrollView>
     </View>
@@ -243,6 +254,7 @@ const styles = StyleSheet.create({
   },
   cardTitle: { fontSize: sp(26), color: '#757575', marginBottom: dw(10) },
   totals: { alignItems: 'stretch', paddingVertical: dw(4) },
+  holidayFigures: { fontSize: sp(24), color: Colors.mutedText, padding: dw(20) },
   // One figure a row: the value, however many digits its number text has, keeps to one line.
   total: {
     flexDirection: 'row',

@@ -55,6 +55,14 @@ import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
 import { Icon } from '../ui/Icon';
 import { editorStep } from './recording/editorStep';
+import {
+  type PayChoice,
+  FreshPay,
+  RecordPayRow,
+  RecordPayRowHeight,
+  StoredPay,
+  useRecordPay,
+} from './recording/RecordPay';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {
@@ -120,6 +128,8 @@ export interface SelectTimeProps {
 interface EditorState extends WorkEntry {
   /** `editData` has been started (it runs once per opening, not on every drawing). */
   readonly started: boolean;
+  /** How the chosen rate is paid on the day (the day's multiplier, overtime). */
+  readonly pay: PayChoice;
 }
 
 const HourValues = hourValues();
@@ -133,7 +143,9 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     price: 0,
     content: '',
     started: false,
+    pay: FreshPay,
   }));
+  const recordPay = useRecordPay(state.day);
   const busy = useRef(false);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
@@ -159,7 +171,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
       const record = findWorkRecord(store.getList(workListKey(givenDay)), orderSn);
       if (record) {
         const { price, name, time, content } = record;
-        holder.set({ price, name, time, content });
+        holder.set({ price, name, time, content, pay: StoredPay });
         revealPending.current = true;
         revealChosenCell();
       }
@@ -168,17 +180,23 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
 
   // Hours and a rate whose income no record could hold are refused where they are chosen, so
   // the editor never shows or saves such an income.
-  const fits = (time: number, price: number) => {
-    if (incomeFits(time, price)) return true;
+  const fits = (time: number, price: number, pay: PayChoice = holder.get().pay) => {
+    const paid = recordPay.pay(price, time, pay);
+    if (paid && incomeFits(time, paid.price)) return true;
     showToast(TooLargeMessage);
     return false;
   };
   const setNP = (name: string, price: number) => {
-    if (fits(holder.get().time, price)) holder.set({ name, price });
+    if (fits(holder.get().time, price, FreshPay)) holder.set({ name, price, pay: FreshPay });
   };
   const setTime = (time: number) => {
     if (fits(time, holder.get().price)) holder.set({ time });
   };
+  const setPay = (pay: PayChoice) => {
+    if (fits(holder.get().time, holder.get().price, pay)) holder.set({ pay });
+  };
+  const paid = recordPay.pay(state.price, state.time, state.pay);
+  const payShown = recordPay.settings.on;
   const _textFieldChanged = (text: string) => holder.set({ content: text });
 
   const changeDay = () =>
@@ -203,9 +221,10 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
 
   const save = () =>
     inOneStep((store) => {
-      const { name, price, time, day, content } = holder.get();
+      const { name, price: rate, time, day, content, pay } = holder.get();
       // A stored record loaded with such values (restored from elsewhere) is not saved either.
-      if (!fits(time, price)) return false;
+      if (!fits(time, rate)) return false;
+      const price = recordPay.pay(rate, time, pay)?.price ?? rate;
       const entry = { name, price, time, day, content };
       if (editMode) return EditWorkItem(store, entry, orderSn);
       AddWorkItem(store, entry);
@@ -228,7 +247,13 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View
-        style={[styles.body, { height: dh(720) + bottomInset, paddingBottom: bottomInset }]}
+        style={[
+          styles.body,
+          {
+            height: dh(720 + (payShown ? RecordPayRowHeight : 0)) + bottomInset,
+            paddingBottom: bottomInset,
+          },
+        ]}
         testID="selectTime"
       >
         <View style={styles.titleRow}>
@@ -259,7 +284,9 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
           <Text style={styles.label}>工作时间</Text>
           <Text style={styles.hours}>{numberText(state.time)}小时</Text>
           <View style={styles.fill} />
-          <Text style={styles.income}>{numberText(state.time * state.price)}元</Text>
+          <Text style={styles.income}>
+            {numberText(paid?.sumPrice ?? state.time * state.price)}元
+          </Text>
         </View>
         <ScrollView
           ref={cells}
@@ -310,6 +337,14 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
             <Icon name="chevron-forward" size={sp(30)} color="#9E9E9E" />
           </Pressable>
         </View>
+        <RecordPayRow
+          recordPay={recordPay}
+          name={state.name}
+          rate={state.price}
+          hours={state.time}
+          choice={state.pay}
+          onChange={setPay}
+        />
         <View style={styles.row}>
           <Text style={styles.label}>备注</Text>
           <TextInput

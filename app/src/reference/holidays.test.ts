@@ -68,7 +68,8 @@ function serve(status: number, body: unknown, etag = '"v2"') {
   };
 }
 
-const october2027 = () => holidayOf(currentHolidays(), { year: 2027, month: 10, day: 1 });
+// The table's own entry: the calendar adds the statutory days to any year, table or not.
+const october2027 = () => currentHolidays().years.get(2027)?.days.get('2027-10-01');
 
 /** A copy kept `age` ms ago, holding only a 2027 with a different name. */
 function keep(age: number): string {

@@ -98,9 +98,36 @@ describe('the plan', () => {
 });
 
 describe('the schedule', () => {
-  async function turnOn(hour = 20, minute = 0) {
-    expect(await saveReminder({ on: true, hour, minute })).toBe('on');
+  async function turnOn(hour = 20, minute = 0, skipRestDays = false) {
+    expect(await saveReminder({ on: true, hour, minute, skipRestDays })).toBe('on');
   }
+
+  it('leaves out rest days and statutory holidays when told to', async () => {
+    stop = startReminders(() => undefined);
+    await turnOn(20, 0, true);
+    const planned = scheduledIn(Shanghai).map((at) => at.slice(0, 10));
+    // Saturdays and Sundays, and New Year's Day 2027 (statutory although no 2027 table is bundled).
+    for (const day of ['2026-12-26', '2026-12-27', '2027-01-01', '2027-01-02', '2027-01-03']) {
+      expect(planned).not.toContain(day);
+    }
+    expect(planned).toEqual([
+      '2026-12-25',
+      '2026-12-28',
+      '2026-12-29',
+      '2026-12-30',
+      '2026-12-31',
+      '2027-01-04',
+      '2027-01-05',
+      '2027-01-06',
+      '2027-01-07',
+    ]);
+    expect(JSON.parse((await getStore()).getText('reminder') ?? '{}')).toEqual({
+      on: true,
+      hour: 20,
+      minute: 0,
+      skipRest: true,
+    });
+  });
 
   it('skips days with a record and is made again after a save and a delete', async () => {
     const store = await getStore();
@@ -129,7 +156,7 @@ describe('the schedule', () => {
     await turnOn(7, 30);
     expect(scheduledIn(Shanghai)[0]).toBe('2026-12-26 07:30');
     expect(fake.scheduled.size).toBe(13);
-    expect(await saveReminder({ on: false, hour: 7, minute: 30 })).toBe('off');
+    expect(await saveReminder({ on: false, hour: 7, minute: 30, skipRestDays: false })).toBe('off');
     expect(fake.scheduled.size).toBe(0);
 
     await turnOn();
@@ -140,12 +167,15 @@ describe('the schedule', () => {
 
   it('stays off when the permission is refused', async () => {
     fake.permission = false;
-    expect(await saveReminder({ on: true, hour: 20, minute: 0 })).toBe('refused');
+    expect(await saveReminder({ on: true, hour: 20, minute: 0, skipRestDays: false })).toBe(
+      'refused',
+    );
     expect(fake.scheduled.size).toBe(0);
     expect(JSON.parse((await getStore()).getText('reminder') ?? '{}')).toEqual({
       on: false,
       hour: 20,
       minute: 0,
+      skipRest: false,
     });
   });
 

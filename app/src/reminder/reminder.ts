@@ -5,13 +5,15 @@
  * delete of a work record (they all pass the backup queue), when the store is cleared at sign-in
  * and sign-out (which turns the reminder off) and when the user changes the setting.
  */
-import { PushType } from '@qorvin/records';
+import { DayKind, PushType, dayKindOf } from '@qorvin/records';
 import { AppState } from 'react-native';
 
 import { notifications } from '../platform/notifications';
+import { currentHolidays } from '../reference/holidays';
 import { type KeyValueStore, getStore, onStoreCleared } from '../store/KeyValueStore';
 import { onQueued } from '../util/Push';
 import {
+  type CalendarDay,
   ReminderBody,
   ReminderIdPrefix,
   ReminderTitle,
@@ -26,24 +28,40 @@ import {
 
 export interface ReminderSetting extends ReminderTime {
   readonly on: boolean;
+  /** No reminder on rest days and statutory holidays (by the holiday table in use). */
+  readonly skipRestDays: boolean;
 }
 
-export const DefaultReminder: ReminderSetting = { on: false, hour: 20, minute: 0 };
+export const DefaultReminder: ReminderSetting = {
+  on: false,
+  hour: 20,
+  minute: 0,
+  skipRestDays: false,
+};
 
 function isTime(value: unknown, most: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= most;
 }
 
-/** The stored setting; an absent or unreadable one is the default (off, 20:00). */
+/**
+ * The stored setting; an absent or unreadable one is the default (off, 20:00). A setting
+ * stored before rest days could be skipped has no `skipRest` and skips none.
+ */
 export function readReminder(store: KeyValueStore): ReminderSetting {
   const text = store.getText('reminder');
   if (text === undefined) return DefaultReminder;
   try {
-    const value = JSON.parse(text) as { on?: unknown; hour?: unknown; minute?: unknown };
+    const value = JSON.parse(text) as {
+      on?: unknown;
+      hour?: unknown;
+      minute?: unknown;
+      skipRest?: unknown;
+    };
     if (typeof value.on !== 'boolean' || !isTime(value.hour, 23) || !isTime(value.minute, 59)) {
       return DefaultReminder;
     }
-    return { on: value.on, hour: value.hour, minute: value.minute };
+    const skipRestDays = value.skipRest === true;
+    return { on: value.on, hour: value.hour, minute: value.minute, skipRestDays };
   } catch {
     return DefaultReminder;
   }
@@ -52,7 +70,12 @@ export function readReminder(store: KeyValueStore): ReminderSetting {
 function writeReminder(store: KeyValueStore, setting: ReminderSetting): void {
   store.setText(
     'reminder',
-    JSON.stringify({ on: setting.on, hour: setting.hour, minute: setting.minute }),
+    JSON.stringify({
+      on: setting.on,
+      hour: setting.hour,
+      minute: setting.minute,
+      skipRest: setting.skipRestDays,
+    }),
   );
 }
 
@@ -83,7 +106,16 @@ export function rebuildReminders(now: () => Date = () => new Date()): Promise<vo
       const at = now();
       const days = comingDays(wallClock.localDay(at));
       const recorded = recordedDays(workListKeys(days).map((key) => store.getList(key)));
-      const plan = setting.on ? planReminders(at, setting, recorded, wallClock) : [];
+      const holidays = currentHolidays();
+      const skipped = setting.skipRestDays
+        ? (day: CalendarDay) => {
+            const { kind } = dayKindOf(holidays, day);
+            return kind === DayKind.REST || kind === DayKind.STATUTORY;
+          }
+        : undefined;
+      const plan = setting.on
+        ? planReminders(at, setting, recorded, wallClock, undefined, skipped)
+        : [];
       for (const id of await notifications.scheduledIds()) {
         if (id.startsWith(ReminderIdPrefix)) await notifications.cancel(id);
       }

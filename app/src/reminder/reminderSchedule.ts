@@ -87,8 +87,9 @@ export function recordedDays(lists: Iterable<readonly string[] | undefined>): Se
 }
 
 /**
- * One reminder at `time` on each of the coming days that has no record yet and whose time is
- * still ahead, `time` being read on the wall clock of the zone the device is in now.
+ * One reminder at `time` on each of the coming days that has no record yet, is not `skipped`
+ * and whose time is still ahead, `time` being read on the wall clock of the zone the device is
+ * in now.
  */
 export function planReminders(
   now: Date,
@@ -96,11 +97,12 @@ export function planReminders(
   recorded: ReadonlySet<string>,
   clock: WallClock = deviceClock,
   count = ReminderDays,
+  skipped?: (day: CalendarDay) => boolean,
 ): PlannedReminder[] {
   const plan: PlannedReminder[] = [];
   for (const day of comingDays(clock.localDay(now), count)) {
     const text = dayText(day);
-    if (recorded.has(text)) continue;
+    if (recorded.has(text) || skipped?.(day)) continue;
     const at = clock.instantOf(day, time);
     if (at.getTime() <= now.getTime()) continue;
     plan.push({ id: `${ReminderIdPrefix}${text}`, at });

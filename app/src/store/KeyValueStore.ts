@@ -44,6 +44,8 @@ export type ListKey =
  * `account`: the record server's id of the signed-in account (store/heldQueue.ts).
  * `sync`, `syncCursor`, `syncStatus`: automatic sync's switch, how far this device has pulled
  * the account's changes, and how the last sync ended (sync/syncState.ts).
+ * `payMultipliers`: this device's 加班倍率 setting (pages/recording/payMultipliers.ts), never
+ * backed up.
  */
 export type TextKey =
   | 'token'
@@ -55,7 +57,8 @@ export type TextKey =
   | 'reminder'
   | 'sync'
   | 'syncCursor'
-  | 'syncStatus';
+  | 'syncStatus'
+  | 'payMultipliers';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 

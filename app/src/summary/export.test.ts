@@ -96,11 +96,11 @@ it('writes the three sections in date order, each month closed by its totals', (
   expect(text.startsWith('\uFEFF')).toBe(true);
   expect(text.slice(1).split('\r\n')).toEqual([
     '工作记录',
-    '日期,星期,兼职名称,小时工资,工作时长,收入,备注',
-    "2021-05-01,周六,'-搬运,20.0,0.5,10.0,'=1+1",
-    '2021-05-01,周六,A,20.0,7.5,150.0,',
-    '2021-05-03,周一,A,20.0,8.0,160.0,"早班, ""A"""',
-    '2021年5月合计,,,,16.0,320.0,',
+    '日期,星期,日期类型,兼职名称,小时工资,工作时长,收入,备注',
+    "2021-05-01,周六,法定节假日,'-搬运,20.0,0.5,10.0,'=1+1", // Labour Day
+    '2021-05-01,周六,法定节假日,A,20.0,7.5,150.0,',
+    '2021-05-03,周一,休息日,A,20.0,8.0,160.0,"早班, ""A"""', // swapped off
+    '2021年5月合计,,,,,16.0,320.0,',
     '',
     '额外收支',
     '日期,收入/支出,是否计入收入,金额,说明',
@@ -161,14 +161,14 @@ it('totals each month exactly as home does, unreadable elements passed over', ()
   const cells = [home.workIncome, home.hours, home.extras, home.total].map(numberText);
   expect(rows).toContain(['2021年5月', ...cells].join(','));
   expect(rows).toContain(
-    `2021年5月合计,,,,${numberText(home.hours)},${numberText(home.workIncome)},`,
+    `2021年5月合计,,,,,${numberText(home.hours)},${numberText(home.workIncome)},`,
   );
   expect(rows).toContain(`2021年5月合计,,,${numberText(home.extras)},`);
   // The rows of the work records counted, the one with no date-time last.
   expect(rows.filter((row) => /^(2021-05|3 May)/.test(row))).toEqual([
-    '2021-05-01,周六,A,20.0,0.1,2.0,',
-    '2021-05-02,周天,A,20.0,0.1,2.0,',
-    '3 May,,,,0.1,0.2,',
+    '2021-05-01,周六,法定节假日,A,20.0,0.1,2.0,',
+    '2021-05-02,周天,休息日,A,20.0,0.1,2.0,',
+    '3 May,,,,,0.1,0.2,',
     '2021-05-02,收入,是,0.1,',
   ]);
 });

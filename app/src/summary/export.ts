@@ -12,6 +12,10 @@
  * number; a number cell that were not such a text would be guarded like any text.
  */
 import {
+  type HolidayTable,
+  DayKindText,
+  bundledHolidayTable,
+  dayKindOf,
   jsonNumber,
   monthOfListKey,
   numberText,
@@ -49,7 +53,17 @@ const Bom = '\uFEFF';
 const LineEnd = '\r\n';
 
 export const WorkSection = '工作记录';
-export const WorkHeader = ['日期', '星期', '兼职名称', '小时工资', '工作时长', '收入', '备注'];
+/** 日期类型: 工作日, 休息日, 法定节假日 or 补班, by the holiday table in use. */
+export const WorkHeader = [
+  '日期',
+  '星期',
+  '日期类型',
+  '兼职名称',
+  '小时工资',
+  '工作时长',
+  '收入',
+  '备注',
+];
 export const ExtraSection = '额外收支';
 export const ExtraHeader = ['日期', '收入/支出', '是否计入收入', '金额', '说明'];
 export const SummarySection = '月度汇总';
@@ -110,6 +124,8 @@ interface DatedRow {
 interface DateCells {
   readonly date: string;
   readonly weekday: string;
+  /** The day's kind for pay, "法定节假日". */
+  readonly kind: string;
 }
 
 const DatePart = /^\d{4}-\d{2}-\d{2} /;
@@ -122,13 +138,15 @@ const DatePart = /^\d{4}-\d{2}-\d{2} /;
 class DateCellCache {
   private readonly cells = new Map<string, DateCells | undefined>();
 
+  constructor(private readonly holidays: HolidayTable) {}
+
   of(day: unknown): { sortKey: string | undefined } & DateCells {
-    if (typeof day !== 'string') return { sortKey: undefined, date: '', weekday: '' };
+    if (typeof day !== 'string') return { sortKey: undefined, date: '', weekday: '', kind: '' };
     const date = DatePart.test(day) ? day.slice(0, 10) : undefined;
     const cells = date === undefined ? undefined : this.cellsOf(date);
     return cells
       ? { sortKey: day, ...cells }
-      : { sortKey: undefined, date: textCell(day), weekday: '' };
+      : { sortKey: undefined, date: textCell(day), weekday: '', kind: '' };
   }
 
   private cellsOf(date: string): DateCells | undefined {
@@ -136,7 +154,11 @@ class DateCellCache {
     let cells: DateCells | undefined;
     try {
       const parsed = parseDateTime(`${date} 00:00:00.000`);
-      cells = { date, weekday: `周${WeekdayNames[weekdayOf(parsed) - 1]}` };
+      cells = {
+        date,
+        weekday: `周${WeekdayNames[weekdayOf(parsed) - 1]}`,
+        kind: DayKindText[dayKindOf(this.holidays, parsed).kind],
+      };
     } catch {
       cells = undefined;
     }
@@ -194,12 +216,13 @@ function monthPart(month: ExportMonth, dates: DateCellCache): MonthPart {
     workIncome += figures.sumPrice;
     hours += figures.time;
     const price = jsonNumber(record.price);
-    const { sortKey, date, weekday } = dates.of(record.day);
+    const { sortKey, date, weekday, kind } = dates.of(record.day);
     workRows.push({
       sortKey,
       cells: [
         date,
         weekday,
+        kind,
         textCell(text(record.name)),
         price === undefined ? '' : numberCell(price),
         numberCell(figures.time),
@@ -242,13 +265,19 @@ function monthPart(month: ExportMonth, dates: DateCellCache): MonthPart {
 
 const line = (cells: readonly string[]) => cells.join(',') + LineEnd;
 
-/** The file's text for these months, given in the order they are to appear. */
-export function csvText(months: readonly ExportMonth[]): string {
+/**
+ * The file's text for these months, given in the order they are to appear; the days' kinds
+ * are those of `holidays`.
+ */
+export function csvText(
+  months: readonly ExportMonth[],
+  holidays: HolidayTable = bundledHolidayTable(),
+): string {
   const work: string[] = [line([WorkSection]), line(WorkHeader)];
   const extras: string[] = [line([ExtraSection]), line(ExtraHeader)];
   const summary: string[] = [line([SummarySection]), line(SummaryHeader)];
   const allTotals: MonthTotals[] = [];
-  const dates = new DateCellCache();
+  const dates = new DateCellCache(holidays);
   for (const month of months) {
     const { workRows, extraRows, totals } = monthPart(month, dates);
     allTotals.push(totals);
@@ -256,7 +285,7 @@ export function csvText(months: readonly ExportMonth[]): string {
     if (month.workList.length > 0) {
       for (const row of workRows) work.push(line(row.cells));
       const hours = numberCell(totals.hours);
-      work.push(line([label, '', '', '', hours, numberCell(totals.workIncome), '']));
+      work.push(line([label, '', '', '', '', hours, numberCell(totals.workIncome), '']));
     }
     if (month.extraList.length > 0) {
       for (const row of extraRows) extras.push(line(row.cells));
@@ -301,10 +330,14 @@ export function exportMonths(store: KeyValueStore, scope: ExportScope): ShownMon
 }
 
 /** The export of `scope` from the stored lists. */
-export function exportFile(store: KeyValueStore, scope: ExportScope): ExportFile {
+export function exportFile(
+  store: KeyValueStore,
+  scope: ExportScope,
+  holidays: HolidayTable = bundledHolidayTable(),
+): ExportFile {
   const months = exportMonths(store, scope).map((month) => ({
     ...month,
     ...readMonthLists(store, month),
   }));
-  return { name: exportFileName(scope), mimeType: CsvMimeType, text: csvText(months) };
+  return { name: exportFileName(scope), mimeType: CsvMimeType, text: csvText(months, holidays) };
 }

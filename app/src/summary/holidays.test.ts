@@ -31,8 +31,8 @@ describe('newestPerYear', () => {
     ['an empty table changes nothing', [], '国庆节', undefined],
   ])('%s', (_name, fetched, october, january) => {
     const merged = newestPerYear(bundled, table(fetched));
-    expect(holidayOf(merged, { year: 2026, month: 10, day: 1 })?.name).toBe(october);
-    expect(holidayOf(merged, { year: 2027, month: 1, day: 1 })?.name).toBe(january);
+    expect(merged.years.get(2026)?.days.get('2026-10-01')?.name).toBe(october);
+    expect(merged.years.get(2027)?.days.get('2027-01-01')?.name).toBe(january);
   });
 
   it('gives the bundled table itself when nothing fetched is newer, so nothing is drawn again', () => {
@@ -50,25 +50,29 @@ describe('the bundled year 2026 in the calendar', () => {
     expect([...marks.entries()].map(([day, { kind }]) => `${day}${kind}`)).toEqual([
       '14work',
       '15rest',
-      '16rest',
-      '17rest',
-      '18rest',
-      '19rest',
+      '16statutory',
+      '17statutory',
+      '18statutory',
+      '19statutory',
       '20rest',
       '21rest',
       '22rest',
       '23rest',
       '28work',
     ]);
-    expect(holidayTitle(marks.get(16)!)).toBe('春节 · 休');
+    expect(holidayTitle(marks.get(16)!)).toBe('春节 · 法定节假日');
+    expect(holidayTitle(marks.get(20)!)).toBe('春节 · 休');
     expect(holidayTitle(marks.get(14)!)).toBe('春节 · 班');
   });
 
-  it('has no marks for plain days or for a year without data', () => {
+  it('has no marks for plain days, and only the statutory days in a year without data', () => {
     expect(holidayOf(bundled, { year: 2026, month: 3, day: 10 })).toBeUndefined();
     expect(holidayOf(bundled, { year: 2026, month: 3, day: 14 })).toBeUndefined();
-    expect(monthHolidays(bundled, { year: 2031, month: 10 }).size).toBe(0);
+    expect([...monthHolidays(bundled, { year: 2031, month: 10 }).keys()]).toEqual([1, 2, 3]);
     expect(holidayTitle(holidayOf(bundled, { year: 2026, month: 10, day: 1 })!)).toBe(
+      '国庆节 · 法定节假日',
+    );
+    expect(holidayTitle(holidayOf(bundled, { year: 2026, month: 10, day: 4 })!)).toBe(
       '国庆节 · 休',
     );
   });

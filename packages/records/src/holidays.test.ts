@@ -117,3 +117,27 @@ test("an operator's file may also be a newer chinese-days.json, its years dated 
     assert.throws(() => readHolidayFile(value, '2026-11-20'), message);
   }
 });
+
+test('a year may name its statutory days; the list goes through the text form and is checked', () => {
+  const year = (statutory: unknown) =>
+    JSON.stringify({
+      years: [
+        { year: 2027, updated: '2026-11-12', rest: {}, work: { '2027-02-07': '春节' }, statutory },
+      ],
+    });
+  const table = parseHolidayTable(year({ '2027-01-01': '元旦' }));
+  assert.deepEqual([...(table.years.get(2027)?.statutory ?? [])], [['2027-01-01', '元旦']]);
+  assert.equal(
+    holidayTableText(parseHolidayTable(holidayTableText(table))),
+    holidayTableText(table),
+  );
+  assert.equal(parseHolidayTable(year(undefined)).years.get(2027)?.statutory, undefined);
+  for (const wrong of [
+    ['x'],
+    { '2026-01-01': '元旦' },
+    { '2027-01-01': '' },
+    { '2027-02-07': '春节' },
+  ]) {
+    assert.throws(() => parseHolidayTable(year(wrong)), RecordFormatError, JSON.stringify(wrong));
+  }
+});

@@ -12,6 +12,10 @@
  * A year holds the days of that calendar year only; `updated` (a date) says how recent the
  * year's arrangement is, so that of two tables of one year the newer one wins. Unknown fields
  * are passed over, so later additions do not break older readers.
+ *
+ * A year may also name its statutory holidays (法定节假日), `"statutory":{"2027-01-01":"元旦"}`:
+ * when it does, those are the year's statutory days; a year without the field (older tables)
+ * has them worked out from the holiday rules (statutoryHolidays.ts).
  */
 import { daysInMonth } from './dateTime';
 import { RecordFormatError } from './errors';
@@ -36,6 +40,8 @@ export interface HolidayYear {
   readonly updated: string;
   /** By date text (2026-10-01). */
   readonly days: ReadonlyMap<string, HolidayDay>;
+  /** The statutory holidays' names by date text, when the table names them. */
+  readonly statutory?: ReadonlyMap<string, string>;
 }
 
 export interface HolidayTable {
@@ -96,7 +102,20 @@ function readYear(value: unknown, where: string): HolidayYear {
       days.set(date, { kind, name: name.trim() });
     }
   }
-  return { year, updated, days };
+  if (value.statutory === undefined) return { year, updated, days };
+  const named = value.statutory;
+  if (!isPlainObject(named)) fail(`${where}.statutory`, 'not an object');
+  const statutory = new Map<string, string>();
+  for (const [date, name] of Object.entries(named)) {
+    const at = `${where}.statutory["${date}"]`;
+    if (yearOfDateText(date) !== year) fail(at, `not a date of ${year}`);
+    if (typeof name !== 'string' || name.trim() === '' || name.length > MaxNameLength) {
+      fail(at, `not a holiday name of 1 to ${MaxNameLength} characters`);
+    }
+    if (days.get(date)?.kind === HolidayKind.WORK) fail(at, 'the day is also a workday');
+    statutory.set(date, name.trim());
+  }
+  return { year, updated, days, statutory };
 }
 
 /** Reads a decoded holiday table; throws `RecordFormatError` saying where it is wrong. */
@@ -131,18 +150,22 @@ export function holidayTableJson(table: HolidayTable): {
     updated: string;
     rest: Record<string, string>;
     work: Record<string, string>;
+    statutory?: Record<string, string>;
   }[];
 } {
   const years = [...table.years.values()].sort((a, b) => a.year - b.year);
   return {
-    years: years.map(({ year, updated, days }) => {
+    years: years.map(({ year, updated, days, statutory }) => {
       const rest: Record<string, string> = {};
       const work: Record<string, string> = {};
       for (const date of [...days.keys()].sort()) {
         const day = days.get(date)!;
         (day.kind === HolidayKind.REST ? rest : work)[date] = day.name;
       }
-      return { year, updated, rest, work };
+      if (!statutory) return { year, updated, rest, work };
+      const named: Record<string, string> = {};
+      for (const date of [...statutory.keys()].sort()) named[date] = statutory.get(date)!;
+      return { year, updated, rest, work, statutory: named };
     }),
   };
 }

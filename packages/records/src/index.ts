@@ -67,3 +67,14 @@ export {
   isSendableBackupEntry,
   readCheckedBackupEntry,
 } from './sendable';
+export { statutoryHolidayOn, statutoryHolidaysOf } from './statutoryHolidays';
+export { type DayKindOfDate, DayKind, DayKindText, dayKindOf } from './dayKinds';
+export {
+  type PayMultipliers,
+  DefaultPayMultipliers,
+  MostMultiplier,
+  isMultiplier,
+  payMultipliersText,
+  readPayMultipliers,
+  typedMultiplier,
+} from './paySettings';

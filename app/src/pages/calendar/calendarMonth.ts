@@ -3,15 +3,9 @@
  * and income, in all and per day. The records are read the way the home totals read them, so
  * the month figures here and the home screen's work income and hours are the same numbers.
  */
-import {
-  type HolidayDay,
-  type LocalDateTime,
-  fromDate,
-  numberText,
-  parseDateTime,
-} from '@qorvin/records';
+import { type LocalDateTime, fromDate, numberText, parseDateTime } from '@qorvin/records';
 
-import { HolidayMarkText } from '../../summary/holidays';
+import { type CalendarMark, HolidayMarkMeaning, HolidayMarkText } from '../../summary/holidays';
 import { workFigures } from '../../summary/monthSummary';
 
 export interface YearMonth {
@@ -149,10 +143,16 @@ export function dayCellName(
   month: number,
   day: number,
   label: string,
-  holiday?: HolidayDay,
+  holiday?: CalendarMark,
 ): string {
   const shown = label === '' ? `${month}月${day}日` : `${month}月 ${day} ${label}`;
-  return holiday ? `${shown} ${HolidayMarkText[holiday.kind]}，${holiday.name}` : shown;
+  if (!holiday) return shown;
+  // The mark as seen, and for "法" also what it stands for.
+  const mark =
+    holiday.kind === 'statutory'
+      ? `${HolidayMarkText.statutory} ${HolidayMarkMeaning.statutory}`
+      : HolidayMarkText[holiday.kind];
+  return `${shown} ${mark}，${holiday.name}`;
 }
 
 export type CellKind = 'selected' | 'today' | 'past' | 'future';

@@ -43,7 +43,10 @@ jest.mock('../../platform/appVersion', () => ({
 jest.mock('../../platform/badge', () => ({ badge: { set: jest.fn(), clear: jest.fn() } }));
 // The holiday table's own background request is tested beside it; here it would be one more
 // request to count.
-jest.mock('../../reference/holidays', () => ({ updateHolidays: async () => undefined }));
+jest.mock('../../reference/holidays', () => ({
+  ...jest.requireActual<object>('../../reference/holidays'),
+  updateHolidays: async () => undefined,
+}));
 
 let mockServiceBase = 'http://127.0.0.1:1';
 jest.mock('../../config', () => ({

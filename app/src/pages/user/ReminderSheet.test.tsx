@@ -67,9 +67,21 @@ describe('the daily reminder sheet', () => {
     expect(screen.getByTestId('reminder-switch').props.value).toBe(true);
     fireEvent.press(screen.getByText('保存'));
     await settle();
-    expect(await storedSetting()).toEqual({ on: true, hour: 20, minute: 0 });
+    expect(await storedSetting()).toEqual({ on: true, hour: 20, minute: 0, skipRest: false });
     expect(fake.scheduled.size).toBeGreaterThanOrEqual(13);
     expect(screen.queryByText(ReminderNote)).toBeNull();
+  });
+
+  it('keeps the switch that leaves out rest days and statutory holidays', async () => {
+    // A setting stored before the switch existed opens with it off.
+    (await getStore()).setText('reminder', '{"on":false,"hour":7,"minute":30}');
+    await openSheet();
+    const skip = screen.getByLabelText('休息日和法定节假日不提醒');
+    expect(skip.props.value).toBe(false);
+    fireEvent(skip, 'valueChange', true);
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect(await storedSetting()).toEqual({ on: false, hour: 7, minute: 30, skipRest: true });
   });
 
   it('turns the switch back off and says how to allow notifications when refused', async () => {
@@ -81,7 +93,7 @@ describe('the daily reminder sheet', () => {
     expect(shownToast()).toBe(PermissionRefusedToast);
     fireEvent.press(screen.getByText('保存'));
     await settle();
-    expect(await storedSetting()).toEqual({ on: false, hour: 20, minute: 0 });
+    expect(await storedSetting()).toEqual({ on: false, hour: 20, minute: 0, skipRest: false });
     expect(fake.scheduled.size).toBe(0);
   });
 

@@ -21,6 +21,7 @@ import { showToast } from '../../ui/Toast';
 export const ReminderRowLabel = '每日提醒';
 export const ReminderNote =
   '每天在设定时间提醒记工，当天已记工则不提醒。仅保存在本机：登录或退出登录会清除本机数据，提醒随之关闭。';
+export const SkipRestDaysLabel = '休息日和法定节假日不提醒';
 export const PermissionRefusedToast = '未获得通知权限，请在系统设置中允许 Qorvin 发送通知';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -62,6 +63,15 @@ function ReminderEditor({ sheet, start }: { sheet: OverlayHandle; start: Reminde
           value={setting.on}
           onValueChange={toggle}
           testID="reminder-switch"
+        />
+      </View>
+      <View style={[styles.row, { marginBottom: dh(10) }]}>
+        <Text style={[styles.label, { fontSize: sp(30) }]}>{SkipRestDaysLabel}</Text>
+        <Switch
+          accessibilityLabel={SkipRestDaysLabel}
+          value={setting.skipRestDays}
+          onValueChange={(skipRestDays) => setSetting((current) => ({ ...current, skipRestDays }))}
+          testID="reminder-skip-rest"
         />
       </View>
       <View style={[styles.wheels, { opacity: setting.on ? 1 : 0.5 }]}>

@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { shareFile } from '../../platform/shareFile';
+import { currentHolidays } from '../../reference/holidays';
 import { getStore } from '../../store/KeyValueStore';
 import type { OverlayHandle, OverlayOwner } from '../../ui/OverlayHost';
 import { showSheet } from '../../ui/Sheet';
@@ -35,7 +36,7 @@ export async function runExport(scope: ExportScope, owner: OverlayOwner): Promis
   try {
     await nextFrame();
     const store = await getStore();
-    const shared = await shareFile(exportFile(store, scope));
+    const shared = await shareFile(exportFile(store, scope, currentHolidays()));
     if (!shared) showToast(ExportFailedText);
   } catch (error) {
     console.warn('Qorvin: the export failed', error);
