@@ -28,8 +28,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { chosenState } from '../platform/chosenState';
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
-import { appendToList, removeFromList, replaceInList } from '../store/lists';
-import { confirmDialog } from '../ui/Dialog';
 import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
 import { showSheet } from '../ui/Sheet';
 import { dh, dw, sp } from '../ui/size';
@@ -37,7 +35,6 @@ import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { showToast } from '../ui/Toast';
-import { pushInStore } from '../util/Push';
 import { Util } from '../util/TimeSelect';
 import {
   dayLabel,
@@ -54,7 +51,13 @@ import {
 import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
 import { Icon } from '../ui/Icon';
-import { editorStep } from './recording/editorStep';
+import {
+  DeleteIcon,
+  addAndQueue,
+  removeAndQueue,
+  replaceAndQueue,
+  useEditorSteps,
+} from './recording/editorSkeleton';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {
@@ -75,8 +78,7 @@ export function AddWorkItem(
   const key = workListKey(entry.day);
   const orderSn = drawOrderSn(now, store.getList(key), random);
   const text = workRecordText(newWorkRecord({ ...entry, orderSn }));
-  appendToList(store, key, text);
-  pushInStore(store, PushType.ORDER_ADD, key, text);
+  addAndQueue(store, key, PushType.ORDER_ADD, key, text);
   return text;
 }
 
@@ -88,8 +90,12 @@ export function EditWorkItem(store: KeyValueStore, entry: WorkEntry, orderSn: bi
   const key = workListKey(entry.day);
   if (store.getList(key) === undefined) return false;
   const text = workRecordText(newWorkRecord({ ...entry, orderSn }));
-  replaceInList(store, key, withOrderSn(orderSn), text);
-  pushInStore(store, PushType.ORDER_EDIT, key, text);
+  replaceAndQueue(store, key, withOrderSn(orderSn), {
+    kind: PushType.ORDER_EDIT,
+    name: key,
+    text,
+    once: true,
+  });
   return true;
 }
 
@@ -100,10 +106,11 @@ export function EditWorkItem(store: KeyValueStore, entry: WorkEntry, orderSn: bi
 export function DelWorkItem(store: KeyValueStore, day: LocalDateTime, orderSn: bigint): boolean {
   const key = workListKey(day);
   if (store.getList(key) === undefined) return false;
-  const removed = removeFromList(store, key, withOrderSn(orderSn));
-  for (let i = 0; i < removed; i++) {
-    pushInStore(store, PushType.ORDER_DEL, key, orderSn.toString());
-  }
+  removeAndQueue(store, key, withOrderSn(orderSn), {
+    kind: PushType.ORDER_DEL,
+    name: key,
+    detail: orderSn.toString(),
+  });
   return true;
 }
 
@@ -134,7 +141,6 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     content: '',
     started: false,
   }));
-  const busy = useRef(false);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   // A loaded record's hours may lie below the block's first rows: once, the block scrolls to
@@ -191,15 +197,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     );
 
   // One store step, then the sheet closes; a second tap while it runs does nothing.
-  const inOneStep = async (step: (store: KeyValueStore) => boolean) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (await editorStep(() => sheet.isShown(), step)) sheet.close();
-    } finally {
-      busy.current = false;
-    }
-  };
+  const { inOneStep, confirmThen } = useEditorSteps(sheet, owner);
 
   const save = () =>
     inOneStep((store) => {
@@ -212,10 +210,8 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
       return true;
     });
 
-  const remove = async () => {
-    if (!(await confirmDialog('确认删除该工作记录？', undefined, owner))) return;
-    await inOneStep((store) => DelWorkItem(store, holder.get().day, orderSn));
-  };
+  const remove = () =>
+    confirmThen('确认删除该工作记录？', (store) => DelWorkItem(store, holder.get().day, orderSn));
 
   const titleGroup = (
     <>
@@ -244,16 +240,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
               {titleGroup}
             </Pressable>
           )}
-          {editMode && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="删除"
-              hitSlop={dw(16)}
-              onPress={() => void remove()}
-            >
-              <Icon name="trash-outline" size={sp(38)} color="#757575" />
-            </Pressable>
-          )}
+          {editMode && <DeleteIcon onPress={() => void remove()} />}
         </View>
         <View style={styles.hoursRow}>
           <Text style={styles.label}>工作时间</Text>
