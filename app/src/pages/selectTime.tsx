@@ -50,6 +50,13 @@ import {
 } from './recording/recordForms';
 import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
+import { batchStored, offerUndoAdded, offerUndoDeleted } from './recording/batchSteps';
+import { addWorkRecords, recordsWith } from './recording/bulkRecords';
+import { CopyButton, batchDaysLabel } from './recording/CopyButton';
+import { showDaysPicker } from './recording/DaysPicker';
+import { ShiftTimes } from './recording/ShiftTimes';
+import { onDay } from './recording/shiftHours';
+import { clearClockIn } from './home/clockIn';
 import { Icon } from '../ui/Icon';
 import {
   DeleteIcon,
@@ -122,6 +129,14 @@ export interface SelectTimeProps {
   readonly sheet: OverlayHandle;
   /** The screen the editor belongs to; its pickers and dialogs belong there too. */
   readonly owner: OverlayOwner;
+  /** Several days at once (add mode): the same record on each, all stored in one step. */
+  readonly days?: readonly LocalDateTime[];
+  /** The hours the editor opens with (a clock-out's shift so far). */
+  readonly time?: number;
+  /** The running shift's start this record ends: the save clears it in the same step. */
+  readonly clockIn?: LocalDateTime;
+  /** Runs once the save is on disk, before the sheet closes. */
+  readonly onSaved?: () => void;
 }
 
 interface EditorState extends WorkEntry {
@@ -131,11 +146,20 @@ interface EditorState extends WorkEntry {
 
 const HourValues = hourValues();
 
-function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimeProps) {
+function SelectTimeSheet({
+  day: givenDay,
+  orderSn,
+  sheet,
+  owner,
+  days,
+  time: givenTime = 0,
+  clockIn,
+  onSaved,
+}: SelectTimeProps) {
   const editMode = orderSn !== 0n;
   const [state, holder] = useSheetState<EditorState>(sheet, () => ({
     day: givenDay,
-    time: 0,
+    time: givenTime,
     name: '',
     price: 0,
     content: '',
@@ -197,7 +221,21 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     );
 
   // One store step, then the sheet closes; a second tap while it runs does nothing.
-  const { inOneStep, confirmThen } = useEditorSteps(sheet, owner);
+  const { inOneStep, confirmThen } = useEditorSteps(sheet, owner, onSaved);
+  // What a batch, a copy or a delete changed, for the undo bar once the step is on disk.
+  const undoable = useRef<() => void>(undefined);
+  const withUndo = async (stored: Promise<boolean>) => {
+    const offer = undoable.current;
+    undoable.current = undefined;
+    if ((await stored) && offer) offer();
+    undoable.current = undefined;
+  };
+  const addBatch = (store: KeyValueStore, entries: readonly WorkEntry[]) => {
+    const result = addWorkRecords(store, entries);
+    if (!batchStored(result)) return false;
+    undoable.current = () => offerUndoAdded(result.added);
+    return true;
+  };
 
   const save = () =>
     inOneStep((store) => {
@@ -206,14 +244,37 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
       if (!fits(time, price)) return false;
       const entry = { name, price, time, day, content };
       if (editMode) return EditWorkItem(store, entry, orderSn);
+      if (days)
+        return addBatch(
+          store,
+          days.map((each) => ({ ...entry, day: each })),
+        );
       AddWorkItem(store, entry);
+      if (clockIn) clearClockIn(store, clockIn);
       return true;
     });
 
   const remove = () =>
-    confirmThen('确认删除该工作记录？', (store) => DelWorkItem(store, holder.get().day, orderSn));
+    withUndo(
+      confirmThen('确认删除该工作记录？', (store) => {
+        const removed = recordsWith(store, holder.get().day, orderSn);
+        undoable.current = () => offerUndoDeleted(removed);
+        return DelWorkItem(store, holder.get().day, orderSn);
+      }),
+    );
 
-  const titleGroup = (
+  // A copy of the record as the editor shows it, on each day picked, at its own time of day.
+  const copy = () =>
+    showDaysPicker(owner, (picked) => {
+      const { name, price, time, day, content } = holder.get();
+      if (!fits(time, price)) return;
+      const entries = picked.map((each) => ({ name, price, time, content, day: onDay(day, each) }));
+      void withUndo(inOneStep((store) => addBatch(store, entries)));
+    });
+
+  const titleGroup = days ? (
+    <Text style={styles.dayLabel}>{batchDaysLabel(days)}</Text>
+  ) : (
     <>
       <Text style={styles.dayLabel}>{dayLabel(state.day, localNow())}</Text>
       <Text style={styles.weekday}>{weekdayLabel(state.day)}</Text>
@@ -224,11 +285,11 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View
-        style={[styles.body, { height: dh(720) + bottomInset, paddingBottom: bottomInset }]}
+        style={[styles.body, { height: dh(790) + bottomInset, paddingBottom: bottomInset }]}
         testID="selectTime"
       >
         <View style={styles.titleRow}>
-          {editMode ? (
+          {editMode || days ? (
             <View style={styles.titleGroup}>{titleGroup}</View>
           ) : (
             <Pressable
@@ -240,7 +301,12 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
               {titleGroup}
             </Pressable>
           )}
-          {editMode && <DeleteIcon onPress={() => void remove()} />}
+          {editMode && (
+            <View style={styles.titleGroup}>
+              <CopyButton onPress={copy} />
+              <DeleteIcon onPress={() => void remove()} />
+            </View>
+          )}
         </View>
         <View style={styles.hoursRow}>
           <Text style={styles.label}>工作时间</Text>
@@ -248,6 +314,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
           <View style={styles.fill} />
           <Text style={styles.income}>{numberText(state.time * state.price)}元</Text>
         </View>
+        <ShiftTimes day={state.day} onHours={setTime} />
         <ScrollView
           ref={cells}
           style={styles.cells}
@@ -309,7 +376,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
         </View>
         <SheetButtons
           onCancel={() => sheet.close()}
-          onSave={() => void save()}
+          onSave={() => void withUndo(save())}
           saveWidth={400}
           height={80}
           style={styles.buttons}

@@ -42,6 +42,8 @@ export type ListKey =
  * `holidays`: the holiday table last fetched from the record server (reference data).
  * `reminder`: this device's daily reminder setting (reminder/reminder.ts), never backed up.
  * `account`: the record server's id of the signed-in account (store/heldQueue.ts).
+ * `clockIn`: when this device's running shift began, as a date-time text (pages/home/clockIn.ts);
+ * never backed up.
  */
 export type TextKey =
   | 'token'
@@ -50,7 +52,8 @@ export type TextKey =
   | 'pic'
   | 'pushStream'
   | 'holidays'
-  | 'reminder';
+  | 'reminder'
+  | 'clockIn';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 
