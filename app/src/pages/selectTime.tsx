@@ -225,10 +225,10 @@ function SelectTimeSheet({
   // What a batch, a copy or a delete changed, for the undo bar once the step is on disk.
   const undoable = useRef<() => void>(undefined);
   const withUndo = async (stored: Promise<boolean>) => {
+    const done = await stored;
     const offer = undoable.current;
     undoable.current = undefined;
-    if ((await stored) && offer) offer();
-    undoable.current = undefined;
+    if (done && offer) offer();
   };
   const addBatch = (store: KeyValueStore, entries: readonly WorkEntry[]) => {
     const result = addWorkRecords(store, entries);
