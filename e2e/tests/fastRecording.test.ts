@@ -39,10 +39,10 @@ function addDays(day: Day, days: number): Day {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 
-/** Monday of the week holding `day` (the zh-CN calendar starts its weeks on Monday). */
-function monday(day: Day): Day {
+/** The first day of the week holding `day`; `firstDay` 0 is Sunday, 1 Monday. */
+function weekStart(day: Day, firstDay: number): Day {
   const weekday = new Date(day.year, day.month - 1, day.day, 12).getDay();
-  return addDays(day, -((weekday + 6) % 7));
+  return addDays(day, -((weekday - firstDay + 7) % 7));
 }
 
 const settle = (page: Page) => page.waitForTimeout(500);
@@ -97,8 +97,16 @@ test('clock in and out, five days at once, a copied week and undos end in the ri
   await goHome(page);
 
   const today = fromDate(new Date());
-  const thisMonday = monday(today);
-  const lastWeek = [0, 1, 2, 3, 4].map((i) => addDays(thisMonday, i - 7));
+  // The calendar's weeks start where the browser's locale data says: its first weekday column.
+  await text(page, '考勤日历').click({ timeout: StepMs });
+  const firstColumn = await shown(page.getByTestId('calendar-page-shown'))
+    .getByText(/^[日一]$/)
+    .first()
+    .innerText();
+  const thisWeekStart = weekStart(today, firstColumn === '日' ? 0 : 1);
+  // Five days of last week, its first day included.
+  const lastWeek = [0, 1, 2, 3, 4].map((i) => addDays(thisWeekStart, i - 7));
+  await goHome(page);
 
   // Clock in; the start survives a reload; clocking out opens the editor for today.
   await button(page, '上班打卡').click({ timeout: StepMs });
