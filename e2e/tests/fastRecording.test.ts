@@ -237,3 +237,51 @@ test('clock in and out, five days at once, a copied week and undos end in the ri
     left.map((r) => `${r.key}:${r.orderSn}`).sort(),
   );
 });
+
+test('a day from the calendar, then its record copied to two other days in a month grid', async () => {
+  const page = await openPage(app.browser, 'about:blank');
+  await page.addInitScript((rate) => {
+    const w = globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } };
+    w.localStorage.setItem('qorvin:install', 'true');
+    w.localStorage.setItem('qorvin:works', JSON.stringify([rate]));
+  }, '{"name":"A","price":20.0}');
+  await page.goto(app.server.origin);
+  const today = fromDate(new Date());
+  // Another day of this month than today.
+  const day = today.day === 1 ? 2 : 1;
+  await text(page, '考勤日历').click({ timeout: 20_000 });
+  const month = shown(page.getByTestId('calendar-page-shown'));
+  await month.getByTestId(`day-${day}`).click({ timeout: StepMs });
+  await shown(page.getByTestId('calendar-record')).click({ timeout: StepMs });
+  await text(page, `${today.month}月${day}日`).waitFor({ timeout: StepMs });
+  await chooseRate(page);
+  await button(page, '7.5').click({ timeout: StepMs });
+  await button(page, '保存').click();
+  await page.getByTestId('selectTime-sheet').waitFor({ state: 'detached', timeout: StepMs });
+  // The calendar reads the month again: the day shows its hours, the day box its income.
+  await shown(month.getByTestId(`day-${day}`).getByText('7.5h')).waitFor({ timeout: StepMs });
+  assert.match(await month.getByTestId('day-box').innerText(), /150\.0/);
+
+  // From home, the record's editor copies it to two more days of the month.
+  await goHome(page);
+  await shown(page.getByText('A|当日收入', { exact: true })).click({ timeout: StepMs });
+  await button(page, '复制到其他日期').click({ timeout: StepMs });
+  const picker = shown(page.getByTestId('DaysPicker'));
+  await picker.waitFor({ timeout: StepMs });
+  const targets = [day + 2, day + 3];
+  for (const target of targets) {
+    await picker.getByTestId('calendar-page-shown').getByTestId(`day-${target}`).click();
+  }
+  await picker.getByTestId('days-picker-copy').click({ timeout: StepMs });
+  await text(page, '已添加2条工作记录').waitFor({ timeout: StepMs });
+  const stored = await records(page);
+  assert.deepEqual(
+    stored.map((r) => r.record.day.day).sort((a, b) => a - b),
+    [day, ...targets],
+  );
+  assert.ok(
+    stored.every((r) => r.record.time === 7.5 && r.record.day.hour === stored[0]!.record.day.hour),
+  );
+  assert.equal(await shown(page.getByTestId('month-hours')).innerText(), '22.5小时');
+  await page.context().close();
+});
