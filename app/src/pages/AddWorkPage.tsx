@@ -42,6 +42,7 @@ import {
   removeAndQueue,
   replaceAndQueue,
   useEditorSteps,
+  useStoreRead,
 } from './recording/editorSkeleton';
 import { useStoreChanges } from '../store/useStoreChanges';
 
@@ -109,15 +110,7 @@ export function AddWork({
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   // getList: what is stored decides whether deleting is offered.
-  useEffect(() => {
-    let open = true;
-    void getStore().then((store) => {
-      if (open) setStored({ list: store.getList('works') });
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  useStoreRead((store) => setStored({ list: store.getList('works') }), 'works');
   const canDelete = editMode && stored !== undefined && stored.list?.length !== 1;
 
   const _textFieldChanged = (text: string) => setTypedName(text);

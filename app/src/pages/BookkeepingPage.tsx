@@ -55,6 +55,7 @@ import {
   removeAndQueue,
   replaceAndQueue,
   useEditorSteps,
+  useStoreRead,
 } from './recording/editorSkeleton';
 import { useStoreChanges } from '../store/useStoreChanges';
 
@@ -129,23 +130,21 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   // getItem: in edit mode the stored record fills the editor.
-  useEffect(() => {
-    if (!editMode || !givenDay) return undefined;
-    let open = true;
-    void getStore().then((store) => {
-      const record = open && findExtraRecord(store.getList(extraListKey(givenDay)), orderSn);
-      if (!record) return;
-      setContent(record.content);
-      setInOut(record.inOut);
-      setIsCount(record.isCount);
-      price.current = parseDecimal(record.price);
-      setAmountText(record.price);
-      setDate(givenDay);
-    });
-    return () => {
-      open = false;
-    };
-  }, [editMode, givenDay, orderSn]);
+  useStoreRead(
+    editMode && givenDay
+      ? (store) => {
+          const record = findExtraRecord(store.getList(extraListKey(givenDay)), orderSn);
+          if (!record) return;
+          setContent(record.content);
+          setInOut(record.inOut);
+          setIsCount(record.isCount);
+          price.current = parseDecimal(record.price);
+          setAmountText(record.price);
+          setDate(givenDay);
+        }
+      : undefined,
+    `${orderSn}`,
+  );
 
   const _textFieldChanged = (text: string) => setContent(text);
   const _textFieldChanged2 = (text: string) => {

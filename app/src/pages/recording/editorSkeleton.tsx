@@ -6,10 +6,10 @@
  * exactly as the editor stores and queues it.
  */
 import type { PushKind } from '@qorvin/records';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable } from 'react-native';
 
-import type { KeyValueStore, ListKey } from '../../store/KeyValueStore';
+import { type KeyValueStore, type ListKey, getStore } from '../../store/KeyValueStore';
 import { appendToList, removeFromList, replaceInList } from '../../store/lists';
 import { confirmDialog } from '../../ui/Dialog';
 import { Icon } from '../../ui/Icon';
@@ -106,6 +106,28 @@ export function useEditorSteps(
   );
 
   return { inOneStep, confirmThen };
+}
+
+/**
+ * An editor's load: `read` runs on the store once it is there, unless the sheet's view has
+ * gone meanwhile (its state would be set on nothing). Again whenever `key` changes.
+ */
+export function useStoreRead(
+  read: ((store: KeyValueStore) => void) | undefined,
+  key: string,
+): void {
+  const latest = useRef(read);
+  latest.current = read;
+  useEffect(() => {
+    if (!latest.current) return undefined;
+    let open = true;
+    void getStore().then((store) => {
+      if (open) latest.current?.(store);
+    });
+    return () => {
+      open = false;
+    };
+  }, [key]);
 }
 
 /** The editors' bin, which asks before deleting. */
