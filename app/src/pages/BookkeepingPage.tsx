@@ -41,6 +41,7 @@ import {
   amountFits,
   drawOrderSn,
   findExtraRecord,
+  orderSnOf,
   monthDayText,
   readableExtraRecords,
   shortDateText,
@@ -58,6 +59,7 @@ import {
   useStoreRead,
 } from './recording/editorSkeleton';
 import { useStoreChanges } from '../store/useStoreChanges';
+import { offerUndoDeletedExtras } from './recording/batchSteps';
 
 /** What the editor stores of an extra record, apart from its identity. */
 export interface ExtraEntry {
@@ -169,8 +171,15 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
       else addWorks(store, entry());
     });
 
-  const remove = () =>
-    confirmThen('确认删除该额外收支？', (store) => void delData(store, date, orderSn));
+  const remove = async () => {
+    const key = extraListKey(date);
+    let removed: string[] = [];
+    const done = await confirmThen('确认删除该额外收支？', (store) => {
+      removed = (store.getList(key) ?? []).filter((text) => orderSnOf(text) === orderSn);
+      delData(store, date, orderSn);
+    });
+    if (done) offerUndoDeletedExtras(key, removed);
+  };
 
   const dateGroup = (
     <>
