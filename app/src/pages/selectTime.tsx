@@ -52,7 +52,7 @@ import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
 import { batchStored, offerUndoAdded, offerUndoDeleted } from './recording/batchSteps';
 import { addWorkRecords, recordsWith } from './recording/bulkRecords';
-import { CopyButton, batchDaysLabel } from './recording/CopyButton';
+import { CopyButton, batchDaysLabel, batchDaysName } from './recording/CopyButton';
 import { showDaysPicker } from './recording/DaysPicker';
 import { ShiftTimes } from './recording/ShiftTimes';
 import { onDay } from './recording/shiftHours';
@@ -273,7 +273,9 @@ function SelectTimeSheet({
     });
 
   const titleGroup = days ? (
-    <Text style={styles.dayLabel}>{batchDaysLabel(days)}</Text>
+    <Text style={styles.dayLabel} accessibilityLabel={batchDaysName(days)}>
+      {batchDaysLabel(days)}
+    </Text>
   ) : (
     <>
       <Text style={styles.dayLabel}>{dayLabel(state.day, localNow())}</Text>

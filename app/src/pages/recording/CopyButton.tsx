@@ -6,9 +6,14 @@ import { Icon } from '../../ui/Icon';
 import { dw, sp } from '../../ui/size';
 import { CopyTexts } from './DaysPicker';
 
-/** "3天：5月4日、5月5日、5月6日" */
+/** The editor's title for several days: "已选3天" (a month of names would not fit the row). */
 export function batchDaysLabel(days: readonly LocalDateTime[]): string {
-  return `${days.length}天：${days.map((day) => `${day.month}月${day.day}日`).join('、')}`;
+  return `已选${days.length}天`;
+}
+
+/** What a screen reader says of that title: every day by name, "已选3天：5月4日、5月5日、5月6日". */
+export function batchDaysName(days: readonly LocalDateTime[]): string {
+  return `${batchDaysLabel(days)}：${days.map((day) => `${day.month}月${day.day}日`).join('、')}`;
 }
 
 export function CopyButton({ onPress }: { onPress: () => void }) {
