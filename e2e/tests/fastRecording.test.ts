@@ -14,6 +14,7 @@ import {
 } from '@qorvin/records';
 import type { Page } from 'playwright-core';
 
+import { axeFindings } from '../src/axe';
 import { openPage, useServerAndBrowser } from '../src/harness';
 import { newAccount, serverCopy } from '../src/recordServer';
 import {
@@ -128,7 +129,7 @@ test('clock in and out, five days at once, a copied week and undos end in the ri
   assert.equal((await storedValues(page)).clockIn, undefined);
 
   // Five days of last week at once from the calendar, undone, then recorded again.
-  const recordFiveDays = async () => {
+  const recordFiveDays = async (checkAccessibility = false) => {
     await text(page, '考勤日历').click({ timeout: StepMs });
     await button(page, '选择多天').click({ timeout: StepMs });
     for (const day of lastWeek) {
@@ -136,8 +137,10 @@ test('clock in and out, five days at once, a copied week and undos end in the ri
       await cell.click({ timeout: StepMs });
       assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     }
+    if (checkAccessibility) assert.deepEqual(await axeFindings(page), [], 'choosing days');
     await shown(page.getByTestId('calendar-record')).click({ timeout: StepMs });
     await settle(page);
+    if (checkAccessibility) assert.deepEqual(await axeFindings(page), [], 'the many-day editor');
     await chooseRate(page);
     await button(page, '8.0').click({ timeout: StepMs });
     await shown(page.getByLabel('备注')).fill('多天');
@@ -145,9 +148,13 @@ test('clock in and out, five days at once, a copied week and undos end in the ri
     await page.getByTestId('selectTime-sheet').waitFor({ state: 'detached', timeout: StepMs });
     await text(page, '已添加5条工作记录').waitFor({ timeout: StepMs });
   };
-  await recordFiveDays();
+  await recordFiveDays(true);
   assert.equal((await records(page)).filter((r) => r.record.content === '多天').length, 5);
-  await undo(page);
+  assert.deepEqual(await axeFindings(page), [], 'the undo bar');
+  // 撤销 is reached and pressed from the keyboard.
+  await shown(page.getByTestId('undo')).focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('undo-bar').waitFor({ state: 'detached', timeout: StepMs });
   assert.equal((await records(page)).filter((r) => r.record.content === '多天').length, 0);
   await recordFiveDays();
   // The calendar's month box counts the new hours at once (the month of the last day chosen).
