@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type ListKey, getStore } from '../src/store/KeyValueStore';
 import { OverlayHost, resetOverlaysForTests } from '../src/ui/OverlayHost';
+import { resetUndoForTests } from '../src/ui/UndoToast';
 import { freshStore } from './serverSupport';
 import { AddWorkPage } from '../src/pages/AddWorkPage';
 import { BookkeepingPage } from '../src/pages/BookkeepingPage';
@@ -45,7 +46,10 @@ export async function openApp(
   lists: Partial<Record<ListKey, readonly string[]>> = {},
   first: 'TabberPage' | 'AddWorkPage' | 'BookkeepingPage' = 'TabberPage',
 ): Promise<void> {
-  act(() => resetOverlaysForTests());
+  act(() => {
+    resetOverlaysForTests();
+    resetUndoForTests();
+  });
   const store = await freshStore();
   for (const [key, list] of Object.entries(lists)) store.setList(key as ListKey, list ?? []);
   render(<RecordingApp first={first} />);

@@ -33,6 +33,13 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   }
   try {
+    const { runBulkBench } = await import('./bulkBench');
+    figures.push(...(await runBulkBench()));
+  } catch (error) {
+    console.error('bulk recording benchmarks failed:', error);
+    process.exitCode = 1;
+  }
+  try {
     const { runStoreBench } = await import('./storeBench');
     figures.push(...(await runStoreBench()));
   } catch (error) {

@@ -17,8 +17,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
-import { appendToList, removeFromList, replaceInList } from '../store/lists';
-import { confirmDialog, showDialog } from '../ui/Dialog';
+import { showDialog } from '../ui/Dialog';
 import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
 import { showSheet } from '../ui/Sheet';
 import { dh, dw, sp } from '../ui/size';
@@ -27,7 +26,6 @@ import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { showToast } from '../ui/Toast';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
-import { pushInStore } from '../util/Push';
 import {
   hasWageName,
   priceFieldText,
@@ -38,8 +36,14 @@ import {
   wagePriceFits,
   withWageName,
 } from './recording/recordForms';
-import { Icon } from '../ui/Icon';
-import { editorStep } from './recording/editorStep';
+import {
+  DeleteIcon,
+  addAndQueue,
+  removeAndQueue,
+  replaceAndQueue,
+  useEditorSteps,
+  useStoreRead,
+} from './recording/editorSkeleton';
 import { useStoreChanges } from '../store/useStoreChanges';
 import { PaySettingRow } from './recording/PaySettingRow';
 
@@ -50,8 +54,7 @@ import { PaySettingRow } from './recording/PaySettingRow';
 export function setWorks(store: KeyValueStore, name: string, price: number): boolean {
   if (hasWageName(store.getList('works'), name)) return false;
   const text = wageRateText({ name, price });
-  appendToList(store, 'works', text);
-  pushInStore(store, PushType.WORKS_ADD, name, text);
+  addAndQueue(store, 'works', PushType.WORKS_ADD, name, text);
   return true;
 }
 
@@ -66,16 +69,20 @@ export function editWorks(
   price: number,
 ): number {
   const text = wageRateText({ name, price });
-  const replaced = replaceInList(store, 'works', withWageName(openedName), text);
-  for (let i = 0; i < replaced; i++) pushInStore(store, PushType.WORKS_EDIT, openedName, text);
-  return replaced;
+  return replaceAndQueue(store, 'works', withWageName(openedName), {
+    kind: PushType.WORKS_EDIT,
+    name: openedName,
+    text,
+  });
 }
 
 /** Removes every stored rate named `openedName`, queueing one deletion per rate removed. */
 export function delWorks(store: KeyValueStore, openedName: string): number {
-  const removed = removeFromList(store, 'works', withWageName(openedName));
-  for (let i = 0; i < removed; i++) pushInStore(store, PushType.WORKS_DEL, openedName, '');
-  return removed;
+  return removeAndQueue(store, 'works', withWageName(openedName), {
+    kind: PushType.WORKS_DEL,
+    name: openedName,
+    detail: '',
+  });
 }
 
 export interface AddWorkProps {
@@ -101,19 +108,10 @@ export function AddWork({
   const [priceText, setPriceText] = useState(() => (editMode ? priceFieldText(openedPrice) : ''));
   const typedPrice = useRef(editMode ? openedPrice : 0);
   const [stored, setStored] = useState<{ list: readonly string[] | undefined } | undefined>();
-  const busy = useRef(false);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   // getList: what is stored decides whether deleting is offered.
-  useEffect(() => {
-    let open = true;
-    void getStore().then((store) => {
-      if (open) setStored({ list: store.getList('works') });
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  useStoreRead((store) => setStored({ list: store.getList('works') }), 'works');
   const canDelete = editMode && stored !== undefined && stored.list?.length !== 1;
 
   const _textFieldChanged = (text: string) => setTypedName(text);
@@ -123,17 +121,7 @@ export function AddWork({
   };
 
   // One store step per action; a second tap while it runs, or after the sheet went, does nothing.
-  const inOneStep = async (step: (store: KeyValueStore) => boolean | void) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (!(await editorStep(() => sheet.isShown(), step))) return;
-      reload();
-      sheet.close();
-    } finally {
-      busy.current = false;
-    }
-  };
+  const { inOneStep, confirmThen } = useEditorSteps(sheet, owner, reload);
 
   const save = () =>
     inOneStep((store) => {
@@ -150,10 +138,7 @@ export function AddWork({
       return false;
     });
 
-  const remove = async () => {
-    if (!(await confirmDialog('确认删除该兼职？', undefined, owner))) return;
-    await inOneStep((store) => void delWorks(store, openedName));
-  };
+  const remove = () => confirmThen('确认删除该兼职？', (store) => void delWorks(store, openedName));
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -161,15 +146,11 @@ export function AddWork({
         <View style={styles.band}>
           <Text style={styles.bandTitle}>添加兼职工资</Text>
           {canDelete && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="删除"
-              hitSlop={dw(16)}
+            <DeleteIcon
               onPress={() => void remove()}
+              color={Colors.white}
               style={styles.bandIcon}
-            >
-              <Icon name="trash-outline" size={sp(38)} color={Colors.white} />
-            </Pressable>
+            />
           )}
         </View>
         <View style={styles.field}>

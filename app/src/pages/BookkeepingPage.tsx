@@ -28,8 +28,6 @@ import {
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
-import { appendToList, removeFromList, replaceInList } from '../store/lists';
-import { confirmDialog } from '../ui/Dialog';
 import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
 import { showSheet } from '../ui/Sheet';
 import { dh, dw, sp } from '../ui/size';
@@ -38,12 +36,12 @@ import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { showToast } from '../ui/Toast';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
-import { pushInStore } from '../util/Push';
 import { DateType, Util } from '../util/TimeSelect';
 import {
   amountFits,
   drawOrderSn,
   findExtraRecord,
+  orderSnOf,
   monthDayText,
   readableExtraRecords,
   shortDateText,
@@ -52,8 +50,16 @@ import {
   withOrderSn,
 } from './recording/recordForms';
 import { Icon } from '../ui/Icon';
-import { editorStep } from './recording/editorStep';
+import {
+  DeleteIcon,
+  addAndQueue,
+  removeAndQueue,
+  replaceAndQueue,
+  useEditorSteps,
+  useStoreRead,
+} from './recording/editorSkeleton';
 import { useStoreChanges } from '../store/useStoreChanges';
+import { offerUndoDeletedExtras } from './recording/batchSteps';
 
 /** What the editor stores of an extra record, apart from its identity. */
 export interface ExtraEntry {
@@ -78,8 +84,7 @@ export function addWorks(
 ): string {
   const key = extraListKey(entry.day);
   const text = extraText(entry, drawOrderSn(now, store.getList(key), random));
-  appendToList(store, key, text);
-  pushInStore(store, PushType.OTHER_ADD, key, text);
+  addAndQueue(store, key, PushType.OTHER_ADD, key, text);
   return text;
 }
 
@@ -88,20 +93,22 @@ export function editData(store: KeyValueStore, entry: ExtraEntry, orderSn: bigin
   if (orderSn === 0n) return 0;
   const key = extraListKey(entry.day);
   const text = extraText(entry, orderSn);
-  const replaced = replaceInList(store, key, withOrderSn(orderSn), text);
-  for (let i = 0; i < replaced; i++) pushInStore(store, PushType.OTHER_EDIT, key, text);
-  return replaced;
+  return replaceAndQueue(store, key, withOrderSn(orderSn), {
+    kind: PushType.OTHER_EDIT,
+    name: key,
+    text,
+  });
 }
 
 /** Removes every record with `orderSn`, queueing one deletion per record removed. */
 export function delData(store: KeyValueStore, day: LocalDateTime, orderSn: bigint): number {
   if (orderSn === 0n) return 0;
   const key = extraListKey(day);
-  const removed = removeFromList(store, key, withOrderSn(orderSn));
-  for (let i = 0; i < removed; i++) {
-    pushInStore(store, PushType.OTHER_DEL, key, orderSn.toString());
-  }
-  return removed;
+  return removeAndQueue(store, key, withOrderSn(orderSn), {
+    kind: PushType.OTHER_DEL,
+    name: key,
+    detail: orderSn.toString(),
+  });
 }
 
 export interface OtherMoneyProps {
@@ -122,27 +129,24 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
   const [content, setContent] = useState('');
   const [amountText, setAmountText] = useState('');
   const price = useRef(0);
-  const busy = useRef(false);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   // getItem: in edit mode the stored record fills the editor.
-  useEffect(() => {
-    if (!editMode || !givenDay) return undefined;
-    let open = true;
-    void getStore().then((store) => {
-      const record = open && findExtraRecord(store.getList(extraListKey(givenDay)), orderSn);
-      if (!record) return;
-      setContent(record.content);
-      setInOut(record.inOut);
-      setIsCount(record.isCount);
-      price.current = parseDecimal(record.price);
-      setAmountText(record.price);
-      setDate(givenDay);
-    });
-    return () => {
-      open = false;
-    };
-  }, [editMode, givenDay, orderSn]);
+  useStoreRead(
+    editMode && givenDay
+      ? (store) => {
+          const record = findExtraRecord(store.getList(extraListKey(givenDay)), orderSn);
+          if (!record) return;
+          setContent(record.content);
+          setInOut(record.inOut);
+          setIsCount(record.isCount);
+          price.current = parseDecimal(record.price);
+          setAmountText(record.price);
+          setDate(givenDay);
+        }
+      : undefined,
+    `${orderSn}`,
+  );
 
   const _textFieldChanged = (text: string) => setContent(text);
   const _textFieldChanged2 = (text: string) => {
@@ -155,15 +159,7 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
 
   const entry = (): ExtraEntry => ({ day: date, price: price.current, content, inOut, isCount });
 
-  const inOneStep = async (step: (store: KeyValueStore) => boolean | void) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (await editorStep(() => sheet.isShown(), step)) sheet.close();
-    } finally {
-      busy.current = false;
-    }
-  };
+  const { inOneStep, confirmThen } = useEditorSteps(sheet, owner);
 
   const save = () =>
     inOneStep((store) => {
@@ -176,8 +172,13 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
     });
 
   const remove = async () => {
-    if (!(await confirmDialog('确认删除该额外收支？', undefined, owner))) return;
-    await inOneStep((store) => void delData(store, date, orderSn));
+    const key = extraListKey(date);
+    let removed: string[] = [];
+    const done = await confirmThen('确认删除该额外收支？', (store) => {
+      removed = (store.getList(key) ?? []).filter((text) => orderSnOf(text) === orderSn);
+      delData(store, date, orderSn);
+    });
+    if (done) offerUndoDeletedExtras(key, removed);
   };
 
   const dateGroup = (
@@ -210,16 +211,7 @@ export function OtherMoney({ sheet, owner, orderSn, day: givenDay }: OtherMoneyP
           </View>
           <Text style={styles.title}>添加额外收支</Text>
           <View style={[styles.titleSide, styles.titleEnd]}>
-            {editMode && (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="删除"
-                hitSlop={dw(16)}
-                onPress={() => void remove()}
-              >
-                <Icon name="trash-outline" size={sp(38)} color="#757575" />
-              </Pressable>
-            )}
+            {editMode && <DeleteIcon onPress={() => void remove()} />}
           </View>
         </View>
         <View style={styles.row}>

@@ -6,22 +6,12 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ServiceBase } from '../config';
-import {
-  AccountScroll,
-  FormBox,
-  FormDivider,
-  FormField,
-  PrimaryButton,
-  CodeField,
-} from '../ui/AccountForm';
+import { AccountScroll, FormBox, FormDivider, FormField, PrimaryButton } from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/Toast';
 import { Loading } from '../util/loading';
-import { useSendCodeCountdown } from '../account/sendCodeCountdown';
-import { toastUnlessOk } from '../account/replyToast';
-import { postHttp } from '../util/ServerClient';
+import { PhoneAndCode, postUnderLoading, useCodeSender } from '../account/accountForms';
 
 export function ForGetPage() {
   const navigation = useNavigation();
@@ -31,17 +21,10 @@ export function ForGetPage() {
   const [password, setPassword] = useState('');
   const loading = useMemo(() => new Loading(route.key), [route.key]);
 
-  const sendCode = async () => {
-    toastUnlessOk(await postHttp(`${ServiceBase}/forGetPhone`, { phone }));
-  };
-  const button = useSendCodeCountdown(sendCode);
+  const button = useCodeSender('/forGetPhone', phone);
 
   const Forget = async () => {
-    loading.show();
-    const reply = await postHttp(`${ServiceBase}/forGetUser`, { phone, code, password });
-    const reset = toastUnlessOk(reply);
-    loading.close();
-    if (reset) {
+    if (await postUnderLoading(loading, '/forGetUser', { phone, code, password })) {
       showToast('重置成功请重新登录');
       navigation.goBack();
     }
@@ -52,15 +35,14 @@ export function ForGetPage() {
       <TitleBar title="忘记密码" />
       <AccountScroll>
         <FormBox>
-          <FormField
-            label="请输入手机号"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            testID="forget-phone"
+          <PhoneAndCode
+            phone={phone}
+            onPhone={setPhone}
+            code={code}
+            onCode={setCode}
+            sendCode={button}
+            testIDs="forget"
           />
-          <FormDivider />
-          <CodeField value={code} onChangeText={setCode} testID="forget-code" sendCode={button} />
           <FormDivider />
           <FormField
             label="请输入新密码"

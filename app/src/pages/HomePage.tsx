@@ -27,13 +27,14 @@ import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { useMonthSummary } from './home/useMonthSummary';
 import { DateType, Util } from '../util/TimeSelect';
+import { ClockCard } from './home/ClockCard';
 import { HomeBackup } from './home/HomeBackup';
 import type { TabParamList } from './navigation';
 import { orderSnOf } from './recording/recordForms';
 import { showExportSheet } from './year/exportSheet';
 import { useHolidays } from './calendar/useHolidays';
 import { holidayFigures, holidayFiguresText } from '../summary/holidayFigures';
-import { selectTime } from './selectTime';
+import { type SelectTimeProps, selectTime } from './selectTime';
 import { Icon } from '../ui/Icon';
 
 /** What one day row shows of a stored work record. */
@@ -114,13 +115,18 @@ export interface LogOpener {
   readonly getOrderList: () => void;
 }
 
+/** What else the editor is opened with: several days, a clock-out's shift. */
+export type LogOptions = Omit<SelectTimeProps, 'day' | 'orderSn' | 'sheet' | 'owner'> & {
+  orderSn?: bigint;
+};
+
 /** Opens the work record editor for `day` and `orderSn` (0: a new record) as a sheet. */
 export function getLog(
   screen: LogOpener,
   day: LocalDateTime,
-  { orderSn = 0n }: { orderSn?: bigint } = {},
+  { orderSn = 0n, ...more }: LogOptions = {},
 ): void {
-  showSheet((sheet) => selectTime({ day, orderSn, sheet, owner: screen.owner }), {
+  showSheet((sheet) => selectTime({ day, orderSn, sheet, owner: screen.owner, ...more }), {
     owner: screen.owner,
     testID: 'selectTime-sheet',
     onClosed: screen.getOrderList,
@@ -299,6 +305,7 @@ export function HomePage() {
         onWork={() => getLog(opener, localNow())}
         onExtras={() => navigation.navigate('BookkeepingPage')}
       />
+      <ClockCard opener={opener} />
       {/* The empty-list text is for an empty list, not for one whose records cannot be shown. */}
       {summary.workList.length === 0 ? (
         <View style={styles.empty}>

@@ -11,8 +11,8 @@ import {
   numberText,
   workListKey,
 } from '@qorvin/records';
-import { useNavigation } from '@react-navigation/native';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { chosenState } from '../platform/chosenState';
@@ -44,10 +44,12 @@ import {
   pageOf,
   sameDay,
 } from './calendar/calendarMonth';
+import { CalendarRecording } from './calendar/CalendarRecording';
 import { HolidayLegend, LegendHeight, HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
 import { useHolidays } from './calendar/useHolidays';
 import { useStoreChanges } from '../store/useStoreChanges';
+import { dateKey } from './recording/shiftHours';
 
 const Blue = '#448AFF';
 const DayBlue = '#2196F3';
@@ -62,6 +64,13 @@ export interface CalendarProps {
   readonly lastDate: YearMonth;
   /** A tap on a page's month box, with the page's year (the tab opens the year overview). */
   readonly onMonthBox?: (year: number) => void;
+  /** While several days are being chosen: the chosen days (`dateKey`s); a tap then toggles. */
+  readonly chosen?: ReadonlySet<string>;
+  readonly onChoose?: (day: CalendarDay) => void;
+  /** Told each newly selected day. */
+  readonly onSelect?: (day: CalendarDay) => void;
+  /** Goes up when records were stored from here: the pages read their months again. */
+  readonly reloads?: number;
 }
 
 export function ListPage() {
@@ -79,6 +88,21 @@ function Header() {
     const now = new Date();
     return { initialDate: localNow(), lastDate: lastDate(now) };
   });
+  const route = useRoute();
+  const locale = useMemo(() => currentLocaleFacts(), []);
+  const [selected, setSelected] = useState<CalendarDay>(dates.initialDate);
+  const [chosen, setChosen] = useState<ReadonlySet<string> | undefined>();
+  const [reloads, setReloads] = useState(0);
+  const reload = useCallback(() => setReloads((count) => count + 1), []);
+  const toggle = useCallback((day: CalendarDay) => {
+    setChosen((current) => {
+      if (!current) return current;
+      const next = new Set(current);
+      const key = dateKey(day);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  }, []);
   return (
     <View style={styles.page} testID="ListPage">
       <TitleBar title="考勤日历" noBack />
@@ -88,13 +112,35 @@ function Header() {
           firstDate={FirstMonth}
           lastDate={dates.lastDate}
           onMonthBox={openYear}
+          chosen={chosen}
+          onChoose={chosen ? toggle : undefined}
+          onSelect={setSelected}
+          reloads={reloads}
+        />
+        <CalendarRecording
+          owner={route.key}
+          today={dates.initialDate}
+          selected={selected}
+          chosen={chosen}
+          onChosen={setChosen}
+          locale={locale}
+          reload={reload}
         />
       </ScrollView>
     </View>
   );
 }
 
-export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }: CalendarProps) {
+export function Calendar({
+  initialDate,
+  firstDate,
+  lastDate: last,
+  onMonthBox,
+  chosen,
+  onChoose,
+  onSelect,
+  reloads = 0,
+}: CalendarProps) {
   const today: CalendarDay = useMemo(
     () => ({ year: initialDate.year, month: initialDate.month, day: initialDate.day }),
     [initialDate],
@@ -106,7 +152,16 @@ export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }:
   const initialPage = pageOf(firstDate, initialDate);
 
   // An equal day changes nothing; another one draws every page again, without reading.
+  const choose = useRef(onChoose);
+  choose.current = onChoose;
+  const select = useRef(onSelect);
+  select.current = onSelect;
   const onChange = useCallback((day: CalendarDay) => {
+    if (choose.current) {
+      choose.current(day);
+      return;
+    }
+    select.current?.(day);
     setSelected((current) => (sameDay(current, day) ? current : day));
   }, []);
 
@@ -126,6 +181,8 @@ export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }:
           holidays={holidays}
           onChange={onChange}
           onMonthBox={onMonthBox}
+          chosen={chosen}
+          reloads={reloads}
         />
       )}
     />
@@ -141,6 +198,8 @@ interface BodyViewProps extends YearMonth {
   readonly holidays: HolidayTable;
   readonly onChange: (day: CalendarDay) => void;
   readonly onMonthBox: ((year: number) => void) | undefined;
+  readonly chosen: ReadonlySet<string> | undefined;
+  readonly reloads: number;
 }
 
 /** One month's page; it reads the month's work list once, when it is built. */
@@ -155,6 +214,8 @@ const BodyView = memo(function BodyView({
   holidays,
   onChange,
   onMonthBox,
+  chosen,
+  reloads,
 }: BodyViewProps) {
   const [records, setRecords] = useState<readonly string[]>([]);
   const otherTabs = useStoreChanges();
@@ -171,7 +232,7 @@ const BodyView = memo(function BodyView({
     return () => {
       live = false;
     };
-  }, [year, month, otherTabs]);
+  }, [year, month, otherTabs, reloads]);
 
   const figures = useMemo(
     () => (records.length === 0 ? EmptyMonthFigures : monthFigures(records, { year, month })),
@@ -216,6 +277,7 @@ const BodyView = memo(function BodyView({
         dayHours={(dayOfMonth) => figures.days.get(dayOfMonth)?.hours ?? 0}
         marks={marks}
         onChange={onChange}
+        chosen={chosen}
       />
       <HolidayLegend />
       <FigureBox
@@ -294,6 +356,7 @@ interface DayGridViewProps {
   readonly dayHours: (day: number) => number;
   readonly marks: ReadonlyMap<number, CalendarMark>;
   readonly onChange: (day: CalendarDay) => void;
+  readonly chosen: ReadonlySet<string> | undefined;
 }
 
 /** The month's grid: 7 columns, 5 or 6 rows sharing 600 design units of height. */
@@ -306,6 +369,7 @@ function DayGridView({
   dayHours,
   marks,
   onChange,
+  chosen,
 }: DayGridViewProps) {
   const cells = TimeUtil.getDay(year, month, locale);
   const rows = gridRows(cells.length);
@@ -321,6 +385,7 @@ function DayGridView({
               kind={cellKind(cell, today, selected)}
               hours={dayHours(cell.day)}
               holiday={marks.get(cell.day)}
+              chosen={chosen && chosen.has(dateKey(cell))}
               onPress={() => onChange({ year: cell.year, month: cell.month, day: cell.day })}
             />
           )}
@@ -343,6 +408,7 @@ function DayCellView({
   kind,
   hours,
   holiday,
+  chosen,
   onPress,
 }: {
   cell: NonNullable<DayCell>;
@@ -350,6 +416,8 @@ function DayCellView({
   kind: CellKind;
   hours: number;
   holiday: CalendarMark | undefined;
+  /** Undefined unless days are being chosen. */
+  chosen?: boolean;
   onPress: () => void;
 }) {
   const label = hoursLabel(hours);
@@ -361,10 +429,12 @@ function DayCellView({
       accessibilityRole="button"
       // Its month first, then what it shows in that order (so speech input finds it by the
       // texts seen), then the holiday's name.
-      accessibilityLabel={dayCellName(cell.month, cell.day, label, holiday)}
-      {...chosenState(isSelected)}
+      accessibilityLabel={
+        dayCellName(cell.month, cell.day, label, holiday) + (chosen ? ChosenSuffix : '')
+      }
+      {...chosenState(chosen ?? isSelected)}
       onPress={onPress}
-      style={styles.cellPress}
+      style={[styles.cellPress, chosen && styles.chosen]}
       testID={`day-${cell.day}`}
     >
       <View
@@ -397,6 +467,9 @@ function DayCellView({
 }
 
 const HolidayFiguresHeight = 44;
+
+/** A chosen day's name ends so, as its ring shows it. */
+const ChosenSuffix = '，已选';
 
 const styles = StyleSheet.create({
   holidayFigures: {
@@ -432,6 +505,7 @@ const styles = StyleSheet.create({
   cell: { width: `${100 / 7}%` },
   dayCell: { backgroundColor: Colors.white },
   cellPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  chosen: { borderWidth: 2, borderColor: Blue, borderRadius: dw(12), margin: dw(2) },
   dayFace: { alignItems: 'center', justifyContent: 'center' },
   dayNumber: { fontSize: sp(30) },
   hours: { minHeight: sp(30), maxWidth: '100%' },

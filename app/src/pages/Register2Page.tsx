@@ -6,13 +6,11 @@ import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ServiceBase } from '../config';
 import { AccountScroll, FormBox, FormDivider, FormField, PrimaryButton } from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { Loading } from '../util/loading';
-import { toastUnlessOk } from '../account/replyToast';
-import { postHttp } from '../util/ServerClient';
+import { postUnderLoading } from '../account/accountForms';
 import type { RootStackParamList } from './navigation';
 
 export function Register2Page() {
@@ -24,10 +22,12 @@ export function Register2Page() {
   const loading = useMemo(() => new Loading(route.key), [route.key]);
 
   const register = async () => {
-    loading.show();
-    const reply = await postHttp(`${ServiceBase}/registerUser`, { phone, code, password, name });
-    const registered = toastUnlessOk(reply);
-    loading.close();
+    const registered = await postUnderLoading(loading, '/registerUser', {
+      phone,
+      code,
+      password,
+      name,
+    });
     // This step and the first one beneath it.
     if (registered) navigation.dispatch(StackActions.pop(2));
   };

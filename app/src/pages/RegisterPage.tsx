@@ -7,17 +7,10 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ServiceBase } from '../config';
-import {
-  AccountScroll,
-  FormBox,
-  FormDivider,
-  FormField,
-  PrimaryButton,
-  CodeField,
-} from '../ui/AccountForm';
+import { AccountScroll, FormBox, PrimaryButton } from '../ui/AccountForm';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
-import { useSendCodeCountdown } from '../account/sendCodeCountdown';
+import { PhoneAndCode, useCodeSender } from '../account/accountForms';
 import { toastUnlessOk } from '../account/replyToast';
 import { postHttp } from '../util/ServerClient';
 
@@ -26,10 +19,7 @@ export function RegisterPage() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
 
-  const sendCode = async () => {
-    toastUnlessOk(await postHttp(`${ServiceBase}/registerPhone`, { phone }));
-  };
-  const button = useSendCodeCountdown(sendCode);
+  const button = useCodeSender('/registerPhone', phone);
 
   // No overlay covers the screen during the check, so a second tap on 下一步 would open step 2
   // twice, and registering would then close only the two step 2 screens instead of returning to
@@ -53,15 +43,14 @@ export function RegisterPage() {
       <TitleBar title="注册新账户" />
       <AccountScroll>
         <FormBox>
-          <FormField
-            label="请输入手机号"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            testID="register-phone"
+          <PhoneAndCode
+            phone={phone}
+            onPhone={setPhone}
+            code={code}
+            onCode={setCode}
+            sendCode={button}
+            testIDs="register"
           />
-          <FormDivider />
-          <CodeField value={code} onChangeText={setCode} testID="register-code" sendCode={button} />
         </FormBox>
         <PrimaryButton label="下一步" onPress={() => void checkCode()} testID="register-next" />
       </AccountScroll>

@@ -28,8 +28,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { chosenState } from '../platform/chosenState';
 import { type KeyValueStore, getStore } from '../store/KeyValueStore';
-import { appendToList, removeFromList, replaceInList } from '../store/lists';
-import { confirmDialog } from '../ui/Dialog';
 import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
 import { showSheet } from '../ui/Sheet';
 import { dh, dw, sp } from '../ui/size';
@@ -37,7 +35,6 @@ import { SheetButtons } from '../ui/SheetButtons';
 import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { showToast } from '../ui/Toast';
-import { pushInStore } from '../util/Push';
 import { Util } from '../util/TimeSelect';
 import {
   dayLabel,
@@ -53,8 +50,14 @@ import {
 } from './recording/recordForms';
 import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
+import { batchStored, offerUndoAdded, offerUndoDeleted } from './recording/batchSteps';
+import { addWorkRecords, recordsWith } from './recording/bulkRecords';
+import { CopyButton, batchDaysLabel, batchDaysName } from './recording/CopyButton';
+import { showDaysPicker } from './recording/DaysPicker';
+import { ShiftTimes } from './recording/ShiftTimes';
+import { onDay } from './recording/shiftHours';
+import { clearClockIn } from './home/clockIn';
 import { Icon } from '../ui/Icon';
-import { editorStep } from './recording/editorStep';
 import {
   type PayChoice,
   FreshPay,
@@ -63,6 +66,13 @@ import {
   StoredPay,
   useRecordPay,
 } from './recording/RecordPay';
+import {
+  DeleteIcon,
+  addAndQueue,
+  removeAndQueue,
+  replaceAndQueue,
+  useEditorSteps,
+} from './recording/editorSkeleton';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {
@@ -83,8 +93,7 @@ export function AddWorkItem(
   const key = workListKey(entry.day);
   const orderSn = drawOrderSn(now, store.getList(key), random);
   const text = workRecordText(newWorkRecord({ ...entry, orderSn }));
-  appendToList(store, key, text);
-  pushInStore(store, PushType.ORDER_ADD, key, text);
+  addAndQueue(store, key, PushType.ORDER_ADD, key, text);
   return text;
 }
 
@@ -96,8 +105,12 @@ export function EditWorkItem(store: KeyValueStore, entry: WorkEntry, orderSn: bi
   const key = workListKey(entry.day);
   if (store.getList(key) === undefined) return false;
   const text = workRecordText(newWorkRecord({ ...entry, orderSn }));
-  replaceInList(store, key, withOrderSn(orderSn), text);
-  pushInStore(store, PushType.ORDER_EDIT, key, text);
+  replaceAndQueue(store, key, withOrderSn(orderSn), {
+    kind: PushType.ORDER_EDIT,
+    name: key,
+    text,
+    once: true,
+  });
   return true;
 }
 
@@ -108,10 +121,11 @@ export function EditWorkItem(store: KeyValueStore, entry: WorkEntry, orderSn: bi
 export function DelWorkItem(store: KeyValueStore, day: LocalDateTime, orderSn: bigint): boolean {
   const key = workListKey(day);
   if (store.getList(key) === undefined) return false;
-  const removed = removeFromList(store, key, withOrderSn(orderSn));
-  for (let i = 0; i < removed; i++) {
-    pushInStore(store, PushType.ORDER_DEL, key, orderSn.toString());
-  }
+  removeAndQueue(store, key, withOrderSn(orderSn), {
+    kind: PushType.ORDER_DEL,
+    name: key,
+    detail: orderSn.toString(),
+  });
   return true;
 }
 
@@ -123,6 +137,14 @@ export interface SelectTimeProps {
   readonly sheet: OverlayHandle;
   /** The screen the editor belongs to; its pickers and dialogs belong there too. */
   readonly owner: OverlayOwner;
+  /** Several days at once (add mode): the same record on each, all stored in one step. */
+  readonly days?: readonly LocalDateTime[];
+  /** The hours the editor opens with (a clock-out's shift so far). */
+  readonly time?: number;
+  /** The running shift's start this record ends: the save clears it in the same step. */
+  readonly clockIn?: LocalDateTime;
+  /** Runs once the save is on disk, before the sheet closes. */
+  readonly onSaved?: () => void;
 }
 
 interface EditorState extends WorkEntry {
@@ -134,11 +156,20 @@ interface EditorState extends WorkEntry {
 
 const HourValues = hourValues();
 
-function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimeProps) {
+function SelectTimeSheet({
+  day: givenDay,
+  orderSn,
+  sheet,
+  owner,
+  days,
+  time: givenTime = 0,
+  clockIn,
+  onSaved,
+}: SelectTimeProps) {
   const editMode = orderSn !== 0n;
   const [state, holder] = useSheetState<EditorState>(sheet, () => ({
     day: givenDay,
-    time: 0,
+    time: givenTime,
     name: '',
     price: 0,
     content: '',
@@ -146,7 +177,6 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     pay: FreshPay,
   }));
   const recordPay = useRecordPay(state.day);
-  const busy = useRef(false);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   // A loaded record's hours may lie below the block's first rows: once, the block scrolls to
@@ -209,14 +239,20 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
     );
 
   // One store step, then the sheet closes; a second tap while it runs does nothing.
-  const inOneStep = async (step: (store: KeyValueStore) => boolean) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (await editorStep(() => sheet.isShown(), step)) sheet.close();
-    } finally {
-      busy.current = false;
-    }
+  const { inOneStep, confirmThen } = useEditorSteps(sheet, owner, onSaved);
+  // What a batch, a copy or a delete changed, for the undo bar once the step is on disk.
+  const undoable = useRef<() => void>(undefined);
+  const withUndo = async (stored: Promise<boolean>) => {
+    const done = await stored;
+    const offer = undoable.current;
+    undoable.current = undefined;
+    if (done && offer) offer();
+  };
+  const addBatch = (store: KeyValueStore, entries: readonly WorkEntry[]) => {
+    const result = addWorkRecords(store, entries);
+    if (!batchStored(result)) return false;
+    undoable.current = () => offerUndoAdded(result.added);
+    return true;
   };
 
   const save = () =>
@@ -227,16 +263,45 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
       const price = recordPay.pay(rate, time, pay)?.price ?? rate;
       const entry = { name, price, time, day, content };
       if (editMode) return EditWorkItem(store, entry, orderSn);
+      if (days)
+        return addBatch(
+          store,
+          // Each day is paid by its own kind; one whose income cannot be stored refuses the
+          // batch, named, as any other would.
+          days.map((each) => ({
+            ...entry,
+            day: each,
+            price: recordPay.payOn(each, rate, time, pay)?.price ?? Number.POSITIVE_INFINITY,
+          })),
+        );
       AddWorkItem(store, entry);
+      if (clockIn) clearClockIn(store, clockIn);
       return true;
     });
 
-  const remove = async () => {
-    if (!(await confirmDialog('确认删除该工作记录？', undefined, owner))) return;
-    await inOneStep((store) => DelWorkItem(store, holder.get().day, orderSn));
-  };
+  const remove = () =>
+    withUndo(
+      confirmThen('确认删除该工作记录？', (store) => {
+        const removed = recordsWith(store, holder.get().day, orderSn);
+        undoable.current = () => offerUndoDeleted(removed);
+        return DelWorkItem(store, holder.get().day, orderSn);
+      }),
+    );
 
-  const titleGroup = (
+  // A copy of the record as the editor shows it, on each day picked, at its own time of day.
+  const copy = () =>
+    showDaysPicker(owner, (picked) => {
+      const { name, price, time, day, content } = holder.get();
+      if (!fits(time, price)) return;
+      const entries = picked.map((each) => ({ name, price, time, content, day: onDay(day, each) }));
+      void withUndo(inOneStep((store) => addBatch(store, entries)));
+    });
+
+  const titleGroup = days ? (
+    <Text style={styles.dayLabel} accessibilityLabel={batchDaysName(days)}>
+      {batchDaysLabel(days)}
+    </Text>
+  ) : (
     <>
       <Text style={styles.dayLabel}>{dayLabel(state.day, localNow())}</Text>
       <Text style={styles.weekday}>{weekdayLabel(state.day)}</Text>
@@ -250,14 +315,14 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
         style={[
           styles.body,
           {
-            height: dh(720 + (payShown ? RecordPayRowHeight : 0)) + bottomInset,
+            height: dh(790 + (payShown ? RecordPayRowHeight : 0)) + bottomInset,
             paddingBottom: bottomInset,
           },
         ]}
         testID="selectTime"
       >
         <View style={styles.titleRow}>
-          {editMode ? (
+          {editMode || days ? (
             <View style={styles.titleGroup}>{titleGroup}</View>
           ) : (
             <Pressable
@@ -270,14 +335,10 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
             </Pressable>
           )}
           {editMode && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="删除"
-              hitSlop={dw(16)}
-              onPress={() => void remove()}
-            >
-              <Icon name="trash-outline" size={sp(38)} color="#757575" />
-            </Pressable>
+            <View style={styles.titleGroup}>
+              <CopyButton onPress={copy} />
+              <DeleteIcon onPress={() => void remove()} />
+            </View>
           )}
         </View>
         <View style={styles.hoursRow}>
@@ -288,6 +349,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
             {numberText(paid?.sumPrice ?? state.time * state.price)}元
           </Text>
         </View>
+        <ShiftTimes day={state.day} onHours={setTime} />
         <ScrollView
           ref={cells}
           style={styles.cells}
@@ -357,7 +419,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
         </View>
         <SheetButtons
           onCancel={() => sheet.close()}
-          onSave={() => void save()}
+          onSave={() => void withUndo(save())}
           saveWidth={400}
           height={80}
           style={styles.buttons}

@@ -46,6 +46,8 @@ export type ListKey =
  * the account's changes, and how the last sync ended (sync/syncState.ts).
  * `payMultipliers`: this device's 加班倍率 setting (pages/recording/payMultipliers.ts), never
  * backed up.
+ * `clockIn`: when this device's running shift began, as a date-time text (pages/home/clockIn.ts);
+ * never backed up.
  */
 export type TextKey =
   | 'token'
@@ -58,7 +60,8 @@ export type TextKey =
   | 'sync'
   | 'syncCursor'
   | 'syncStatus'
-  | 'payMultipliers';
+  | 'payMultipliers'
+  | 'clockIn';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 
@@ -397,12 +400,11 @@ export function onStoreChanged(listener: (change: StoreChange) => void): () => v
 }
 
 /**
- * Tells the open screens that `keys` changed under them: for writes that come from elsewhere
- * (a sync pull) rather than from the screen the user is on.
+ * Tells the open screens that `keys` (or, with none named, some records) changed under them:
+ * for writes that come from outside the screen the user is on (a sync pull, an undo bar).
  */
 export function announceStoreChange(keys: Iterable<string>): void {
   const change: StoreChange = { all: false, keys: new Set(keys) };
-  if (change.keys.size === 0) return;
   for (const listener of changeListeners) listener(change);
 }
 

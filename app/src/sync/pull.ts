@@ -111,7 +111,7 @@ async function startOver(
     return keys;
   });
   if (!written) return { kind: 'ended' };
-  announceStoreChange(written);
+  if (written.length > 0) announceStoreChange(written);
   return { kind: 'pulled', revision, changed: written.length };
 }
 
@@ -146,7 +146,7 @@ export async function pullChanges(store: KeyValueStore, signed: Signed): Promise
     });
     if (written === 'ended') return { kind: 'ended' };
     if (written !== 'moved') {
-      announceStoreChange(written);
+      if (written.length > 0) announceStoreChange(written);
       changed += written.length;
       if (!page.more) return { kind: 'pulled', revision: page.revision, changed };
     }

@@ -35,6 +35,7 @@ import {
 
 import { PhoneColumn } from '../platform/phoneColumn';
 import { ToastLayer } from './Toast';
+import { UndoLayer } from './UndoToast';
 
 /** The route key of the screen an overlay belongs to (`useRoute().key`), or none. */
 export type OverlayOwner = string | undefined;
@@ -246,6 +247,7 @@ export function OverlayHost() {
       <OverlayModal shown={shown} />
       {/* Toasts show inside the Modal while it is up, here otherwise. */}
       <ToastLayer visible={shown.length === 0} />
+      <UndoLayer visible={shown.length === 0} />
     </>
   );
 }
@@ -274,6 +276,7 @@ function OverlayModal({ shown }: { shown: readonly OverlayEntry[] }) {
           ))}
           {/* A closed Modal may stay in the page on the web build: its toast goes with it. */}
           <ToastLayer visible={shown.length > 0} />
+          <UndoLayer visible={shown.length > 0} />
         </View>
       </PhoneColumn>
     </Modal>

@@ -146,3 +146,32 @@ it('refuses hours whose income at the multiplied rate cannot be stored', async (
   expect(editor().getByText('8.0小时')).toBeOnTheScreen();
   expect(await savedRecord(statutoryDay)).toMatchObject({ time: 8, price: 1.5e307 });
 });
+
+it('pays each day of a batch by its own kind', async () => {
+  const days = [workday, statutoryDay, restDay];
+  await openApp({ works: [rate('夜班', '20.0')] });
+  (await getStore()).setText('payMultipliers', payMultipliersText(On));
+  act(() => {
+    showSheet(
+      (sheet) => selectTime({ day: days[0]!, days, orderSn: 0n, sheet, owner: undefined }),
+      {
+        testID: 'selectTime-sheet',
+        label: '记工作',
+        key: 'selectTime',
+      },
+    );
+  });
+  await settle();
+  await chooseRate('夜班');
+  await press('8.0');
+  fireEvent.press(editor().getByText('保存'));
+  await settle();
+  const paid = async (day: LocalDateTime) =>
+    ((await storedList(workListKey(day))) ?? [])
+      .map(readWorkRecord)
+      .filter((record) => record.day.month === day.month && record.day.day === day.day)
+      .map((record) => [record.price, record.sumPrice]);
+  expect(await paid(workday)).toEqual([[20, 160]]);
+  expect(await paid(statutoryDay)).toEqual([[60, 480]]);
+  expect(await paid(restDay)).toEqual([[40, 320]]);
+});

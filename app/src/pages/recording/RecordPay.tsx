@@ -24,7 +24,7 @@ import { Colors } from '../../ui/theme';
 import { useHolidays } from '../calendar/useHolidays';
 import { multiplierText, readPaySetting } from './payMultipliers';
 import { pricePerHourText } from './recordForms';
-import { type PaySwitches, type WorkPay, workPay } from './workPay';
+import { type PaySwitches, type WorkPay, workPay, workPayOn } from './workPay';
 
 export interface PayChoice extends PaySwitches {
   /** The price is an opened record's stored rate, taken as paid. */
@@ -47,6 +47,11 @@ export interface RecordPay {
   readonly settings: PayMultipliers;
   /** What a record of `hours` at the chosen `rate` stores; undefined when it cannot be stored. */
   pay(rate: number, hours: number, choice: PayChoice): WorkPay | undefined;
+  /**
+   * The same on another day, paid by that day's own kind: each record of a batch recorded on
+   * many days at once (the record's switches apply on each).
+   */
+  payOn(date: CalendarDate, rate: number, hours: number, choice: PayChoice): WorkPay | undefined;
 }
 
 /** The day's kind under the holiday table in use, and this device's 加班倍率 setting. */
@@ -72,6 +77,15 @@ export function useRecordPay({ year, month, day }: CalendarDate): RecordPay {
     pay: (rate, hours, choice) =>
       workPay({
         kind: kind.kind,
+        rate,
+        hours,
+        settings,
+        switches: choice.asStored ? StoredPay : choice,
+      }),
+    payOn: (date, rate, hours, choice) =>
+      workPayOn({
+        day: date,
+        holidays,
         rate,
         hours,
         settings,

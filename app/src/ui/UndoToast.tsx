@@ -1,0 +1,108 @@
+/**
+ * The undo offer after a change of many records at once (a bulk add, a copy) or a delete: a
+ * bar at the foot of the screen with what was done and "撤销", for a few seconds. Like toasts,
+ * it is drawn both at the root and inside the overlays' Modal, one of the two at a time. A
+ * new offer replaces the one shown: only the latest change can be undone.
+ */
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from './Text';
+
+/** Long enough to read the bar and reach its button (Material's longer snackbar time). */
+export const UndoOfferMs = 6000;
+export const UndoLabel = '撤销';
+
+interface Offer {
+  readonly id: number;
+  readonly message: string;
+  readonly undo: () => void;
+}
+
+let current: Offer | undefined;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function publish(next: Offer | undefined): void {
+  current = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function withdraw(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  publish(undefined);
+}
+
+/** Shows `message` with "撤销", which runs `undo` once; gone after `UndoOfferMs`. */
+export function offerUndo(message: string, undo: () => void): void {
+  if (timer !== undefined) clearTimeout(timer);
+  const id = nextId++;
+  publish({ id, message, undo });
+  timer = setTimeout(() => {
+    timer = undefined;
+    if (current?.id === id) publish(undefined);
+  }, UndoOfferMs);
+}
+
+/** Removes the offer at once (between tests). */
+export function resetUndoForTests(): void {
+  withdraw();
+}
+
+export function UndoLayer({ visible = true }: { visible?: boolean }) {
+  const offer = useSyncExternalStore(subscribe, () => current);
+  if (!offer || !visible) return null;
+  const undo = () => {
+    // Taken off first: a second tap cannot undo twice.
+    if (current?.id !== offer.id) return;
+    withdraw();
+    offer.undo();
+  };
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <View style={styles.bar} accessibilityRole="alert" testID="undo-bar">
+        <Text style={styles.text}>{offer.message}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${UndoLabel}：${offer.message}`}
+          onPress={undo}
+          style={styles.button}
+          testID="undo"
+        >
+          <Text style={styles.buttonText}>{UndoLabel}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 72,
+    alignItems: 'center',
+    zIndex: 1001,
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#323232',
+    borderRadius: 8,
+    paddingLeft: 16,
+    maxWidth: '92%',
+  },
+  text: { color: '#FFFFFF', fontSize: 15, flexShrink: 1, paddingVertical: 12 },
+  button: { paddingHorizontal: 16, paddingVertical: 12, marginLeft: 8 },
+  buttonText: { color: '#82B1FF', fontSize: 15, fontWeight: 'bold' },
+});
