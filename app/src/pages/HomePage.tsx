@@ -13,7 +13,7 @@ import {
   localDateTime,
 } from '@qorvin/records';
 import { CommonActions, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, type ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { useMonthSummary } from './home/useMonthSummary';
 import { DateType, Util } from '../util/TimeSelect';
+import { useAddressedMonth } from './addresses/useAddressedMonth';
 import { HomeBackup } from './home/HomeBackup';
 import type { TabParamList } from './navigation';
 import { orderSnOf } from './recording/recordForms';
@@ -175,8 +176,9 @@ export function HomePage() {
   const route = useRoute<RouteProp<TabParamList, 'HomePage'>>();
   const insets = useSafeAreaInsets();
   const asked = route.params?.shown;
-  const [shownMonth, setShownMonth] = useState<LocalDateTime>(() =>
-    asked ? localDateTime(asked.year, asked.month, 1) : localNow(),
+  const [shownMonth, setShownMonth] = useAddressedMonth<LocalDateTime>(
+    () => (asked ? localDateTime(asked.year, asked.month, 1) : localNow()),
+    (month) => localDateTime(month.year, month.month, 1),
   );
   const navigation = useNavigation();
   // A month asked for by the year overview is taken once, then forgotten, so that coming back
@@ -189,7 +191,7 @@ export function HomePage() {
         : localDateTime(asked.year, asked.month, 1),
     );
     navigation.dispatch({ ...CommonActions.setParams({ shown: undefined }), source: route.key });
-  }, [asked, navigation, route.key]);
+  }, [asked, navigation, route.key, setShownMonth]);
   const summary = useMonthSummary(shownMonth);
   const { getOrderList } = summary;
   const rows = useMemo(

@@ -48,6 +48,7 @@ import { HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
 import { useHolidays } from './calendar/useHolidays';
 import { useStoreChanges } from '../store/useStoreChanges';
+import { useAddressedMonth } from './addresses/useAddressedMonth';
 
 const Blue = '#448AFF';
 const DayBlue = '#2196F3';
@@ -62,6 +63,10 @@ export interface CalendarProps {
   readonly lastDate: YearMonth;
   /** A tap on a page's month box, with the page's year (the tab opens the year overview). */
   readonly onMonthBox?: (year: number) => void;
+  /** The month shown first when it is not today's (an address names it). */
+  readonly shownMonth?: YearMonth;
+  /** Told each month the pager turns to. */
+  readonly onMonthShown?: (month: YearMonth) => void;
 }
 
 export function ListPage() {
@@ -70,15 +75,27 @@ export function ListPage() {
 
 function Header() {
   const navigation = useNavigation();
-  const openYear = useCallback(
-    (year: number) => navigation.navigate('YearPage', { year }),
-    [navigation],
-  );
   // Made anew each time the tab is shown: today, the range and the selection start afresh.
   const [dates] = useState(() => {
     const now = new Date();
     return { initialDate: localNow(), lastDate: lastDate(now) };
   });
+  const [month, setMonth] = useAddressedMonth<YearMonth>(
+    () => dates.initialDate,
+    (asked) => asked,
+  );
+  const onMonthShown = useCallback(
+    (shown: YearMonth) =>
+      setMonth((current) =>
+        current.year === shown.year && current.month === shown.month ? current : shown,
+      ),
+    [setMonth],
+  );
+  const shownMonthNumber = month.month;
+  const openYear = useCallback(
+    (year: number) => navigation.navigate('YearPage', { year, month: shownMonthNumber }),
+    [navigation, shownMonthNumber],
+  );
   return (
     <View style={styles.page} testID="ListPage">
       <TitleBar title="考勤日历" noBack />
@@ -88,13 +105,22 @@ function Header() {
           firstDate={FirstMonth}
           lastDate={dates.lastDate}
           onMonthBox={openYear}
+          shownMonth={month}
+          onMonthShown={onMonthShown}
         />
       </ScrollView>
     </View>
   );
 }
 
-export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }: CalendarProps) {
+export function Calendar({
+  initialDate,
+  firstDate,
+  lastDate: last,
+  onMonthBox,
+  shownMonth,
+  onMonthShown,
+}: CalendarProps) {
   const today: CalendarDay = useMemo(
     () => ({ year: initialDate.year, month: initialDate.month, day: initialDate.day }),
     [initialDate],
@@ -103,7 +129,11 @@ export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }:
   const locale = useMemo(() => currentLocaleFacts(), []);
   const holidays = useHolidays();
   const count = pageCount(firstDate, last);
-  const initialPage = pageOf(firstDate, initialDate);
+  const initialPage = pageOf(firstDate, shownMonth ?? initialDate);
+  const onShownPage = useCallback(
+    (index: number) => onMonthShown?.(monthOfPage(firstDate, index)),
+    [onMonthShown, firstDate],
+  );
 
   // An equal day changes nothing; another one draws every page again, without reading.
   const onChange = useCallback((day: CalendarDay) => {
@@ -114,6 +144,7 @@ export function Calendar({ initialDate, firstDate, lastDate: last, onMonthBox }:
     <MonthPager
       count={count}
       initialPage={initialPage}
+      onShownPage={onShownPage}
       style={styles.calendar}
       renderPage={(index, control, shown) => (
         <BodyView

@@ -30,6 +30,7 @@ import { UserPage } from './UserPage';
 import { Icon } from '../ui/Icon';
 import { showWaitingStorageNotice, watchStorageProblems } from './tabber/storageNotice';
 import { learnAccount } from '../account/signIn';
+import { freshTabPress } from './addresses/guards';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -236,6 +237,7 @@ export function TabberPage() {
       <Tab.Navigator
         initialRouteName="HomePage"
         screenLayout={MainLandmark}
+        screenListeners={freshTabPress}
         tabBar={(props) => (
           <NavigationLandmark label="标签栏">
             <BottomTabBar {...props} />

@@ -25,7 +25,8 @@ import { Colors } from '../ui/theme';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { type PickerSettings, Util } from '../util/TimeSelect';
 import type { RootStackParamList } from './navigation';
-import { ExportTitle, showExportSheet, yearPageChoices } from './year/exportSheet';
+import { useAddressedYear } from './addresses/useAddressedMonth';
+import { ExportTitle, overviewMonth, showExportSheet, yearPageChoices } from './year/exportSheet';
 
 export const YearPageTitle = '年度统计';
 
@@ -148,7 +149,7 @@ function Total({ label, value, testID }: { label: string; value: string; testID:
 export function YearPage() {
   const route = useRoute<RouteProp<RootStackParamList, 'YearPage'>>();
   const navigation = useNavigation();
-  const [year, setYear] = useState(() => route.params?.year ?? localNow().year);
+  const [year, setYear] = useAddressedYear(() => localNow().year);
   const [summary, setSummary] = useState<YearSummary>(() => emptyYear(year));
 
   useFocusEffect(
@@ -189,7 +190,9 @@ export function YearPage() {
         right={
           <TitleBarAction
             label={ExportTitle}
-            onPress={() => showExportSheet(yearPageChoices(year), route.key)}
+            onPress={() =>
+              showExportSheet(yearPageChoices(year, overviewMonth(route.params?.month)), route.key)
+            }
           />
         }
       />

@@ -43,6 +43,8 @@ export interface MonthPagerProps {
   /** Draws page `index`; `shown` is true for the page the pager rests on. */
   readonly renderPage: (index: number, control: PagerControl, shown: boolean) => ReactNode;
   readonly style?: ViewStyle;
+  /** Told the page the pager rests on or turns to, whenever that changes. */
+  readonly onShownPage?: (index: number) => void;
 }
 
 interface Span {
@@ -52,12 +54,21 @@ interface Span {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-export function MonthPager({ count, initialPage, renderPage, style }: MonthPagerProps) {
+export function MonthPager({
+  count,
+  initialPage,
+  renderPage,
+  style,
+  onShownPage,
+}: MonthPagerProps) {
   const last = Math.max(0, count - 1);
   const start = clamp(initialPage, 0, last);
   const [width, setWidth] = useState(0);
   // The page the pager rests on, or is turning to.
   const [shownPage, setShownPage] = useState(start);
+  const told = useRef(onShownPage);
+  told.current = onShownPage;
+  useEffect(() => told.current?.(shownPage), [shownPage]);
   // The pages built: the shown one, its neighbours and, during a turn, the pages it passes.
   const [span, setSpan] = useState<Span>({ low: start - 1, high: start + 1 });
 
