@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { AddressRoots } from '../src/pages/addresses/roots';
 import { Colors } from '../src/ui/palette';
 
 const appDir = resolve(__dirname, '..');
@@ -167,11 +168,15 @@ async function writeServiceWorker(): Promise<void> {
     cleanupOutdatedCaches: true,
     // Hashed files are fetched by their own URL, so the page's HTTP cache serves the precache.
     dontCacheBustURLsMatching: HashedName,
-    // The app has one address: its start page, with whatever query an installed app or a link
-    // adds, opens the precached page. Other pages of the origin (the record server's agreement,
-    // feedback and universal-link pages) are never answered from the cache.
+    // The app's start page and its own addresses (a screen, its month), with whatever query an
+    // installed app or a link adds, open the precached page. Other pages of the origin (the
+    // record server's agreement, feedback and universal-link pages) are never answered from
+    // the cache.
     navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    navigateFallbackAllowlist: [
+      /^\/(index\.html)?(\?.*)?$/,
+      new RegExp(`^/(${AddressRoots.join('|')})(/[^?]*)?(\\?.*)?$`),
+    ],
     // A new worker waits until the app's prompt asks it to take over (a SKIP_WAITING message).
     skipWaiting: false,
     // A first install takes the page that installed it (see startScript); an update waits.
