@@ -84,8 +84,8 @@ test('the bundled arrangement marks the holidays and make-up workdays of 2026', 
   try {
     const february: Array<[number, string, string, string]> = [
       // day, mark, read out, name beside the day box once selected
-      [14, '班', '2月14日 班，春节', '春节 · 班'], // a Saturday
-      [16, '休', '2月16日 休，春节', '春节 · 休'],
+      [14, '班', '2月 14 班，春节', '春节 · 班'], // a Saturday
+      [16, '休', '2月 16 休，春节', '春节 · 休'],
       [10, '', '2月10日', ''], // a plain Tuesday
       [7, '', '2月7日', ''], // a plain Saturday
     ];
@@ -99,7 +99,7 @@ test('the bundled arrangement marks the holidays and make-up workdays of 2026', 
 
   const october = await openCalendar(bundled.origin, new Date(2026, 9, 20, 10, 0));
   try {
-    assert.deepEqual(await dayOf(october, 1), { mark: '休', label: '10月1日 休，国庆节' });
+    assert.deepEqual(await dayOf(october, 1), { mark: '休', label: '10月 1 休，国庆节' });
     assert.equal(await selectedName(october, 1), '国庆节 · 休');
     assert.deepEqual(await dayOf(october, 8), { mark: '', label: '10月8日' });
   } finally {
@@ -121,8 +121,8 @@ test("a year the operator's table adds shows its marks after one start", async (
   try {
     // The table arrives in the background and the open calendar takes it up.
     await shown(page).getByTestId('day-1').getByTestId('holiday-mark-rest').waitFor();
-    assert.deepEqual(await dayOf(page, 1), { mark: '休', label: '1月1日 休，元旦' });
-    assert.deepEqual(await dayOf(page, 9), { mark: '班', label: '1月9日 班，元旦' });
+    assert.deepEqual(await dayOf(page, 1), { mark: '休', label: '1月 1 休，元旦' });
+    assert.deepEqual(await dayOf(page, 9), { mark: '班', label: '1月 9 班，元旦' });
     assert.deepEqual(await dayOf(page, 4), { mark: '', label: '1月4日' });
     assert.equal(await selectedName(page, 2), '元旦 · 休');
     const kept = (await rawAppStorage(page)).holidays;

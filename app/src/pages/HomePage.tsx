@@ -221,7 +221,10 @@ export function HomePage() {
     <View style={styles.page} testID="HomePage">
       <View style={[styles.header, { paddingTop: insets.top + dw(20) }]}>
         <View style={styles.topRow}>
-          <Text style={styles.monthNumber}>{shownMonth.month}月</Text>
+          {/* The screen's one top-level heading: the month it shows. */}
+          <Text style={styles.monthNumber} accessibilityRole="header">
+            {shownMonth.month}月
+          </Text>
           <Pressable accessibilityRole="button" onPress={chooseMonth} style={styles.chooser}>
             <Text style={styles.chooserText}>
               {shownMonth.year}年{shownMonth.month}月

@@ -207,7 +207,7 @@ it('marks holidays and make-up workdays, and names the selected one beside the d
   await renderCalendar(localDateTime(2026, 2, 10, 9, 0));
   const cell = (day: number) => within(shown().getByTestId(`day-${day}`));
   const cases: Array<[number, 'rest' | 'work' | undefined, string]> = [
-    [14, 'work', '2月14日 班，春节'], // a Saturday worked for the Spring Festival
+    [14, 'work', '2月 14 班，春节'], // a Saturday worked for the Spring Festival
     [16, 'rest', '2月 16 4.0h 休，春节'],
     [10, undefined, '2月10日'], // a plain Tuesday
     [7, undefined, '2月7日'], // a plain Saturday

@@ -69,11 +69,12 @@ export interface CalendarProps {
   readonly onMonthShown?: (month: YearMonth) => void;
 }
 
-export function ListPage() {
-  return <Header />;
+/** `beside`: drawn beside home's month list in a wide window, where home holds the address. */
+export function ListPage({ beside = false }: { beside?: boolean }) {
+  return <Header beside={beside} />;
 }
 
-function Header() {
+function Header({ beside }: { beside: boolean }) {
   const navigation = useNavigation();
   // Made anew each time the tab is shown: today, the range and the selection start afresh.
   const [dates] = useState(() => {
@@ -83,6 +84,7 @@ function Header() {
   const [month, setMonth] = useAddressedMonth<YearMonth>(
     () => dates.initialDate,
     (asked) => asked,
+    !beside,
   );
   const onMonthShown = useCallback(
     (shown: YearMonth) =>
@@ -98,7 +100,7 @@ function Header() {
   );
   return (
     <View style={styles.page} testID="ListPage">
-      <TitleBar title="考勤日历" noBack />
+      <TitleBar title="考勤日历" noBack level={beside ? 2 : 1} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Calendar
           initialDate={dates.initialDate}
@@ -220,7 +222,7 @@ const BodyView = memo(function BodyView({
         <Pressable accessibilityRole="button" onPress={control.previous} hitSlop={dw(20)}>
           <Text style={styles.sideMonth}>{previous}月</Text>
         </Pressable>
-        <Text style={styles.month} accessibilityRole="header">
+        <Text style={styles.month} accessibilityRole="header" aria-level={2}>
           {month}月
         </Text>
         <Pressable accessibilityRole="button" onPress={control.next} hitSlop={dw(20)}>

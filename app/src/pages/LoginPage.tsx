@@ -62,6 +62,13 @@ export function LoginPage() {
   const route = useRoute();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  // A phone handed over by registration fills the field once; the address keeps no number.
+  const givenPhone = (route.params as { phone?: unknown } | undefined)?.phone;
+  useEffect(() => {
+    if (typeof givenPhone !== 'string') return;
+    setPhone(givenPhone);
+    navigation.dispatch({ ...CommonActions.setParams({ phone: undefined }), source: route.key });
+  }, [givenPhone, navigation, route.key]);
   const [code, setCode] = useState('');
   // Shown from the first answer that asks for a code on, for as long as the screen is open.
   const [codeAsked, setCodeAsked] = useState(false);

@@ -12,7 +12,8 @@ export type RootStackParamList = {
   AddWorkPage: undefined;
   /** The extras list of a month; opens on the current month, or on `month` ("2026-10"). */
   BookkeepingPage: { month?: string } | undefined;
-  LoginPage: undefined;
+  /** The login screen; `phone` fills its phone field (an account just registered). */
+  LoginPage: { phone?: string } | undefined;
   RegisterPage: undefined;
   /** The second registration step, given the checked phone and SMS code. */
   Register2Page: { phone: string; code: string };

@@ -55,6 +55,7 @@ import { SelectList } from './SelectList';
 import { useSheetState } from './recording/sheetState';
 import { Icon } from '../ui/Icon';
 import { editorStep } from './recording/editorStep';
+import { useWideLayout } from '../ui/wide';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {
@@ -126,6 +127,7 @@ const HourValues = hourValues();
 
 function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimeProps) {
   const editMode = orderSn !== 0n;
+  const wide = useWideLayout();
   const [state, holder] = useSheetState<EditorState>(sheet, () => ({
     day: givenDay,
     time: 0,
@@ -228,7 +230,11 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View
-        style={[styles.body, { height: dh(720) + bottomInset, paddingBottom: bottomInset }]}
+        style={
+          wide
+            ? styles.body
+            : [styles.body, { height: dh(720) + bottomInset, paddingBottom: bottomInset }]
+        }
         testID="selectTime"
       >
         <View style={styles.titleRow}>
@@ -263,7 +269,8 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
         </View>
         <ScrollView
           ref={cells}
-          style={styles.cells}
+          // A wide window's panel has room for every hour at once.
+          style={wide ? styles.wideCells : styles.cells}
           contentContainerStyle={styles.cellsContent}
           testID="hour-cells"
         >
@@ -372,6 +379,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   income: { fontSize: sp(40), color: '#F44336' },
   cells: { height: dh(300), flexGrow: 0 },
+  wideCells: { flexGrow: 0, flexShrink: 1 },
   cellsContent: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -42,6 +42,8 @@ export type ListKey =
  * `holidays`: the holiday table last fetched from the record server (reference data).
  * `reminder`: this device's daily reminder setting (reminder/reminder.ts), never backed up.
  * `account`: the record server's id of the signed-in account (store/heldQueue.ts).
+ * `lastBackup`: when this device's last backup from the backup dialog succeeded (a date-time
+ * text), which the dialog shows.
  */
 export type TextKey =
   | 'token'
@@ -50,7 +52,8 @@ export type TextKey =
   | 'pic'
   | 'pushStream'
   | 'holidays'
-  | 'reminder';
+  | 'reminder'
+  | 'lastBackup';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 

@@ -31,10 +31,14 @@ import {
   StyleSheet,
   View,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
+import { useOverlayFocus } from '../platform/overlayFocus';
 import { PhoneColumn } from '../platform/phoneColumn';
+import { OverlayLayerIdPrefix } from './overlayLayerId';
 import { ToastLayer } from './Toast';
+import { isWide, widePanelSize } from './wide';
 
 /** The route key of the screen an overlay belongs to (`useRoute().key`), or none. */
 export type OverlayOwner = string | undefined;
@@ -238,6 +242,11 @@ function repeatedClick(event: GestureResponderEvent | undefined): boolean {
 
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
+  const content = useRef<View>(null);
+  useOverlayFocus(content);
+  const window = useWindowDimensions();
+  // A wide window shows a sheet as a panel in its middle, fitting the window's height.
+  const panel = isWide(window.width) ? widePanelSize(window.width, window.height) : undefined;
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: 1,
@@ -249,7 +258,8 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     return () => animation.stop();
   }, [progress, entry.options.placement]);
 
-  const bottom = entry.options.placement === 'bottom';
+  const bottom = entry.options.placement === 'bottom' && !panel;
+  const sheetPanel = entry.options.placement === 'bottom' && panel;
   const contentMotion = bottom
     ? {
         transform: [
@@ -263,7 +273,11 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   // takes the focus the web build's trap puts on the first layer, away from those actions.
   const closable = entry.options.dismissible !== false;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      nativeID={`${OverlayLayerIdPrefix}${entry.id}`}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
         <Pressable
           testID={entry.options.backdropTestID}
@@ -280,7 +294,14 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
         style={[StyleSheet.absoluteFill, bottom ? styles.bottom : styles.center]}
         pointerEvents="box-none"
       >
-        <Animated.View style={[bottom ? styles.bottomContent : undefined, contentMotion]}>
+        <Animated.View
+          ref={content}
+          style={[
+            bottom ? styles.bottomContent : undefined,
+            sheetPanel ? [styles.panel, panel] : undefined,
+            contentMotion,
+          ]}
+        >
           {entry.render(entry.handle)}
         </Animated.View>
       </View>
@@ -350,4 +371,5 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end' },
   bottomContent: { width: '100%' },
+  panel: { borderRadius: 12, overflow: 'hidden' },
 });

@@ -11,10 +11,12 @@ import { type AddressMonth, monthAddress, readMonthAddress, readYearAddress } fr
 export function useAddressedMonth<Month extends AddressMonth>(
   initial: () => Month,
   fromAddress: (month: AddressMonth) => Month,
+  /** False for a second month view inside a screen whose own month the address holds. */
+  addressed = true,
 ): [Month, Dispatch<SetStateAction<Month>>] {
   const route = useRoute();
   const navigation = useNavigation();
-  const param = (route.params as { month?: unknown } | undefined)?.month;
+  const param = addressed ? (route.params as { month?: unknown } | undefined)?.month : undefined;
   const [shown, setShown] = useState<Month>(() => {
     const asked = readMonthAddress(param);
     return asked ? fromAddress(asked) : initial();
@@ -22,7 +24,7 @@ export function useAddressedMonth<Month extends AddressMonth>(
 
   const text = monthAddress(shown);
   useEffect(() => {
-    if (param !== text) {
+    if (addressed && param !== text) {
       navigation.dispatch({ ...CommonActions.setParams({ month: text }), source: route.key });
     }
     // Only a change of the shown month writes the address; a changed address is read below.

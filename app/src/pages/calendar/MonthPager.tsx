@@ -19,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useInert } from '../../platform/inert';
 import { useArrowKeys } from './arrowKeys';
 
 export const TurnDurationMs = 500;
@@ -203,7 +204,7 @@ export function MonthPager({
             pointerEvents={shown ? 'auto' : 'none'}
             testID={shown ? 'calendar-page-shown' : undefined}
           >
-            {renderPage(index, control, shown)}
+            <PageContent inert={!shown}>{renderPage(index, control, shown)}</PageContent>
           </Animated.View>
         );
       })}
@@ -211,6 +212,18 @@ export function MonthPager({
   );
 }
 
+/** A page's views, out of the keyboard's reach while the page waits off-screen. */
+function PageContent({ inert, children }: { inert: boolean; children: ReactNode }) {
+  const view = useRef<View>(null);
+  useInert(view, inert);
+  return (
+    <View ref={view} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   pager: { overflow: 'hidden' },
 });

@@ -92,7 +92,7 @@ function ExportSheet({
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <View style={[styles.sheet, { paddingBottom: bottomInset + dw(20) }]}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {ExportTitle}
       </Text>
       {exportChoices(choices).map(({ label, scope }) => (
