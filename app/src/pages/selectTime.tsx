@@ -232,7 +232,7 @@ function SelectTimeSheet({ day: givenDay, orderSn, sheet, owner }: SelectTimePro
       <View
         style={
           wide
-            ? styles.body
+            ? [styles.body, styles.wideBody]
             : [styles.body, { height: dh(720) + bottomInset, paddingBottom: bottomInset }]
         }
         testID="selectTime"
@@ -380,6 +380,7 @@ const styles = StyleSheet.create({
   income: { fontSize: sp(40), color: '#F44336' },
   cells: { height: dh(300), flexGrow: 0 },
   wideCells: { flexGrow: 0, flexShrink: 1 },
+  wideBody: { paddingBottom: 16 },
   cellsContent: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -11,6 +11,10 @@ const Field = 'input:not([disabled]):not([type="hidden"]), textarea:not([disable
 const Focusable =
   'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex="0"]';
 
+function precisePointer(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
+}
+
 export function useOverlayFocus(content: RefObject<View | null>): void {
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -18,8 +22,9 @@ export function useOverlayFocus(content: RefObject<View | null>): void {
     const timer = setTimeout(() => {
       const node = content.current as unknown as HTMLElement | null;
       // A field first, where the editors have one, so that typing and Enter (save) just work.
-      const first =
-        node?.querySelector<HTMLElement>(Field) ?? node?.querySelector<HTMLElement>(Focusable);
+      // Not on a touch screen, where a focused field would raise the on-screen keyboard.
+      const field = precisePointer() ? node?.querySelector<HTMLElement>(Field) : null;
+      const first = field ?? node?.querySelector<HTMLElement>(Focusable);
       if (first && !node?.contains(document.activeElement)) first.focus({ preventScroll: true });
     }, 0);
     return () => {

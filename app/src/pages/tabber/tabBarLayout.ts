@@ -10,13 +10,18 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
  */
 export const TabBarHeight = 56;
 const RailWidth = 180;
+const SelectedRailBackground = '#E3EEFC';
 
 export function tabBarLayout(wide: boolean, bottomInset: number): BottomTabNavigationOptions {
   if (wide) {
     return {
       tabBarPosition: 'left',
       tabBarLabelPosition: 'beside-icon',
-      tabBarStyle: { width: RailWidth },
+      // The rail runs the window's height (inside the landmark that wraps it), at its own
+      // width rather than the toolkit's, which grows with the window.
+      tabBarStyle: { width: RailWidth, minWidth: RailWidth, flex: 1 },
+      // A pale mark under the selected tab keeps its blue label readable.
+      tabBarActiveBackgroundColor: SelectedRailBackground,
     };
   }
   return {
