@@ -19,7 +19,7 @@ export function useEnterToSave(buttons: RefObject<View | null>, save: () => void
   latest.current = save;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || event.isComposing || event.defaultPrevented) return;
+      if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
       if (event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
       const node = buttons.current as unknown as HTMLElement | null;
       const layer = node?.closest(`[id^="${OverlayLayerIdPrefix}"]`);
@@ -29,7 +29,8 @@ export function useEnterToSave(buttons: RefObject<View | null>, save: () => void
       event.preventDefault();
       latest.current();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Heard on the way down: a text field stops its keys from bubbling out of it.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [buttons]);
 }
