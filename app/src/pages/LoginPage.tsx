@@ -36,12 +36,10 @@ import { type LoginScreen, login } from '../account/signIn';
 import { toastUnlessOk } from '../account/replyToast';
 import { useSendCodeCountdown } from '../account/sendCodeCountdown';
 import { Icon } from '../ui/Icon';
+import { AppLogo } from '../platform/appLogo';
 
 /** The server's answer when the phone's password tries are used: sign in with an SMS code. */
 const CodeRequired = '428';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an image asset
-const AppIcon: number = require('../../assets/images/icon.png');
 
 /** The toast for a failed Apple request; none for a failure of no known kind. */
 export function appleFailureToast(kind: AppleSignInResult['kind']): string | undefined {
@@ -166,7 +164,7 @@ export function LoginPage() {
       <AccountScroll>
         <View style={[styles.head, { marginTop: dh(80) }]}>
           <Image
-            source={AppIcon}
+            source={AppLogo}
             style={{ width: dw(150), height: dw(150), borderRadius: dw(30) }}
             accessibilityIgnoresInvertColors
           />
