@@ -140,6 +140,35 @@ test('a reload with the network off shows the app with its stored records', asyn
   await page.context().close();
 });
 
+test('offline, an address reloads onto its screen, the login logo is drawn and the framed pages say so in Chinese', async () => {
+  const page = await openInstalled(app.server.origin, storedRecords());
+  await page.context().setOffline(true);
+  await page.goto(`${app.server.origin}/calendar/2025-03`);
+  await page.getByTestId('calendar-2025-3').waitFor({ timeout: 20_000 });
+
+  await page.goto(`${app.server.origin}/login`);
+  const logo = page.getByTestId('LoginPage').locator('img').first();
+  await logo.waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction(
+    () => {
+      const image = document.querySelector<HTMLImageElement>('[data-testid="LoginPage"] img');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+
+  for (const path of ['/page?title=隐私政策', '/feedback']) {
+    await page.goto(`${app.server.origin}${path}`);
+    await page.getByTestId('offline-notice').filter({ visible: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.locator('iframe').count(), 0, path);
+  }
+  // Back online, the frame comes in the notice's place.
+  await page.context().setOffline(false);
+  await page.getByTestId('feedback-frame').waitFor({ timeout: 10_000 });
+  await page.context().close();
+});
+
 test('a record made offline is kept, and backed up once the network returns', async () => {
   const token = await signedUpToken(app.server.origin, '13900005555');
   const page = await openInstalled(app.server.origin, {
