@@ -18,22 +18,15 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushAppKey, WeChatAppId, WeChatUniversalLink } from './config';
-import { AboutPage } from './pages/AboutPage';
 import { Linking } from './pages/addresses/addresses';
+import { lazyScreen } from './pages/lazyScreen';
 import { signedInOnly } from './pages/addresses/guards';
 import { bindSheetsToHistory } from './pages/addresses/sheetHistory';
 import { AddWorkPage } from './pages/AddWorkPage';
 import { BookkeepingPage } from './pages/BookkeepingPage';
-import { DeleteAccountPage } from './pages/DeleteAccountPage';
-import { ForGetPage } from './pages/ForGetPage';
-import { LoginPage } from './pages/LoginPage';
 import type { RootStackParamList } from './pages/navigation';
-import { Register2Page } from './pages/Register2Page';
-import { RegisterPage } from './pages/RegisterPage';
 import { TabberPage } from './pages/TabberPage';
 import { WebViePage } from './pages/WebViewPage';
-import { WebVieTuPage } from './pages/WebViewTuPage';
-import { YearPage } from './pages/YearPage';
 import { addressesEnabled } from './platform/addresses';
 import { startAppUpdates } from './platform/appUpdate';
 import { installFocusStyle } from './platform/focusStyle';
@@ -55,6 +48,25 @@ export const AppTitle = 'Qorvin';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
+// Screens the first one does not need come with their own files, fetched when first opened.
+const YearPage = lazyScreen(() => import('./pages/YearPage').then((module) => module.YearPage));
+const DeleteAccountPage = lazyScreen(() =>
+  import('./pages/DeleteAccountPage').then((module) => module.DeleteAccountPage),
+);
+const RegisterPage = lazyScreen(() =>
+  import('./pages/RegisterPage').then((module) => module.RegisterPage),
+);
+const Register2Page = lazyScreen(() =>
+  import('./pages/Register2Page').then((module) => module.Register2Page),
+);
+const ForGetPage = lazyScreen(() =>
+  import('./pages/ForGetPage').then((module) => module.ForGetPage),
+);
+const WebVieTuPage = lazyScreen(() =>
+  import('./pages/WebViewTuPage').then((module) => module.WebVieTuPage),
+);
+const LoginPage = lazyScreen(() => import('./pages/LoginPage').then((module) => module.LoginPage));
+const AboutPage = lazyScreen(() => import('./pages/AboutPage').then((module) => module.AboutPage));
 /** A tapped reminder opens the home tab, whatever screen was up. */
 function openHome(): void {
   if (!navigation.isReady()) return; // a cold start opens on home anyway

@@ -178,7 +178,10 @@ test('keyboard focus is drawn in the accent blue on the tabs and the account fie
     ['login', ['请输入手机号', '请输入密码']],
     ['registration', ['请输入手机号', '请输入验证码']],
   ] as const) {
-    if (screen === 'registration') await page.getByText('注册新账号', { exact: true }).click();
+    if (screen === 'registration') {
+      await page.getByText('注册新账号', { exact: true }).click();
+      await page.getByTestId('RegisterPage').waitFor();
+    }
     for (const label of fields) {
       await page.getByLabel(label, { exact: true }).last().focus();
       const field = await focusLook(page);

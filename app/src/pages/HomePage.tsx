@@ -28,7 +28,7 @@ import { useAddressedMonth } from './addresses/useAddressedMonth';
 import { HomeBackup } from './home/HomeBackup';
 import type { TabParamList } from './navigation';
 import { orderSnOf } from './recording/recordForms';
-import { showExportSheet } from './year/exportSheet';
+import { openExportSheet } from './year/openExport';
 import { selectTime } from './selectTime';
 import { Icon } from '../ui/Icon';
 
@@ -237,7 +237,7 @@ export function HomePage() {
               accessibilityLabel="导出"
               hitSlop={dw(12)}
               onPress={() =>
-                showExportSheet({ month: shownMonth, year: shownMonth.year }, route.key)
+                openExportSheet({ month: shownMonth, year: shownMonth.year }, route.key)
               }
               style={styles.export}
               testID="home-export"

@@ -30,10 +30,15 @@ export interface SheetOwner {
   readonly params: Readonly<Record<string, unknown>> | undefined;
 }
 
-const openers = new Map<string, (owner: SheetOwner) => void>();
+type SheetOpener = (owner: SheetOwner) => void | Promise<void>;
 
-/** Lets an address (`?sheet=name`) open the sheet `name` again over its screen. */
-export function registerSheetAddress(name: string, open: (owner: SheetOwner) => void): void {
+const openers = new Map<string, SheetOpener>();
+
+/**
+ * Lets an address (`?sheet=name`) open the sheet `name` again over its screen; the opener may
+ * first fetch the sheet's code.
+ */
+export function registerSheetAddress(name: string, open: SheetOpener): void {
   openers.set(name, open);
 }
 
@@ -58,6 +63,8 @@ export function bindSheetsToHistory(navigation: Navigation): () => void {
   const tracked = new Set<number>();
   /** The route an address opened, waiting for the overlay its opener shows. */
   let adopting: string | undefined;
+  /** Routes whose sheet is being opened (its code on its way). */
+  const opening = new Set<string>();
 
   const root = (): NavigationState | undefined =>
     navigation.isReady() ? navigation.getRootState() : undefined;
@@ -131,12 +138,19 @@ export function bindSheetsToHistory(navigation: Navigation): () => void {
       const owner = below && below.name !== OverlayRouteName ? focusedLeaf(below) : undefined;
       if (open && below && !owner) continue;
       if (open && owner) {
+        if (opening.has(route.key)) continue;
+        opening.add(route.key);
         adopting = route.key;
-        open(owner);
-        if (adopting !== undefined) {
+        // Whatever the opener did not show by the time it is done, the route goes with it.
+        const done = () => {
+          opening.delete(route.key);
+          if (adopting !== route.key) return;
           adopting = undefined;
           removeRoute(route.key);
-        }
+        };
+        Promise.resolve()
+          .then(() => open(owner))
+          .then(done, done);
       } else {
         removeRoute(route.key);
       }

@@ -19,8 +19,7 @@ import { showToast } from '../../ui/Toast';
 import { type ExportScope, exportFile, monthLabel } from '../../summary/export';
 import type { ShownMonth } from '../../summary/monthSummary';
 import { Loading } from '../../util/loading';
-import { readMonthAddress, readYearAddress } from '../addresses/addresses';
-import { registerSheetAddress } from '../addresses/sheetHistory';
+import { ExportAddress } from './openExport';
 
 export const ExportTitle = '导出';
 export const ExportFailedText = '导出失败';
@@ -121,6 +120,14 @@ function ExportSheet({
   );
 }
 
+/** The year overview's month input, when it is one. */
+export function overviewMonth(value: unknown): number | undefined {
+  const month = typeof value === 'string' ? Number(value) : value;
+  return typeof month === 'number' && Number.isInteger(month) && month >= 1 && month <= 12
+    ? month
+    : undefined;
+}
+
 /** Opens the export choices as a sheet over `owner`'s screen. */
 export function showExportSheet(choices: ExportChoices, owner: OverlayOwner): void {
   showSheet((sheet) => <ExportSheet choices={choices} sheet={sheet} owner={owner} />, {
@@ -130,28 +137,6 @@ export function showExportSheet(choices: ExportChoices, owner: OverlayOwner): vo
     address: ExportAddress,
   });
 }
-
-const ExportAddress = 'export';
-
-/** The year overview's month input, when it is one. */
-export function overviewMonth(value: unknown): number | undefined {
-  const month = typeof value === 'string' ? Number(value) : value;
-  return typeof month === 'number' && Number.isInteger(month) && month >= 1 && month <= 12
-    ? month
-    : undefined;
-}
-
-// Opened again from an address (a reload, Forward) over the screen that showed it, on the
-// month or year that screen's own address names.
-registerSheetAddress(ExportAddress, (owner) => {
-  if (owner.name === 'YearPage') {
-    const year = readYearAddress(owner.params?.year) ?? localNow().year;
-    showExportSheet(yearPageChoices(year, overviewMonth(owner.params?.month)), owner.key);
-  } else if (owner.name === 'HomePage') {
-    const shown = readMonthAddress(owner.params?.month) ?? localNow();
-    showExportSheet({ month: shown, year: shown.year }, owner.key);
-  }
-});
 
 const styles = StyleSheet.create({
   sheet: {
