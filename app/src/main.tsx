@@ -19,7 +19,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushAppKey, WeChatAppId, WeChatUniversalLink } from './config';
 import { Linking } from './pages/addresses/addresses';
-import { lazyScreen } from './pages/lazyScreen';
+import {
+  AboutPage,
+  DeleteAccountPage,
+  ForGetPage,
+  LoginPage,
+  Register2Page,
+  RegisterPage,
+  WebVieTuPage,
+  YearPage,
+} from './pages/lazyScreens';
 import { signedInOnly } from './pages/addresses/guards';
 import { bindSheetsToHistory } from './pages/addresses/sheetHistory';
 import { AddWorkPage } from './pages/AddWorkPage';
@@ -48,25 +57,6 @@ export const AppTitle = 'Qorvin';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-// Screens the first one does not need come with their own files, fetched when first opened.
-const YearPage = lazyScreen(() => import('./pages/YearPage').then((module) => module.YearPage));
-const DeleteAccountPage = lazyScreen(() =>
-  import('./pages/DeleteAccountPage').then((module) => module.DeleteAccountPage),
-);
-const RegisterPage = lazyScreen(() =>
-  import('./pages/RegisterPage').then((module) => module.RegisterPage),
-);
-const Register2Page = lazyScreen(() =>
-  import('./pages/Register2Page').then((module) => module.Register2Page),
-);
-const ForGetPage = lazyScreen(() =>
-  import('./pages/ForGetPage').then((module) => module.ForGetPage),
-);
-const WebVieTuPage = lazyScreen(() =>
-  import('./pages/WebViewTuPage').then((module) => module.WebVieTuPage),
-);
-const LoginPage = lazyScreen(() => import('./pages/LoginPage').then((module) => module.LoginPage));
-const AboutPage = lazyScreen(() => import('./pages/AboutPage').then((module) => module.AboutPage));
 /** A tapped reminder opens the home tab, whatever screen was up. */
 function openHome(): void {
   if (!navigation.isReady()) return; // a cold start opens on home anyway

@@ -151,7 +151,6 @@ it('without a token opens the login screen over the dialog, which is there on re
   const dialog = await openDialog();
   expect(dialog.getByText('您有3条数据未备份')).toBeOnTheScreen();
   await pressBackup(dialog);
-  await settle(); // the login screen's code comes in its own file
   expect(screen.getByTestId('LoginPage')).toBeOnTheScreen();
   expect(screen.queryByTestId('backup-dialog')).toBeNull();
   fireEvent.press(screen.getByTestId('title-back'));
@@ -164,7 +163,6 @@ it('reads the queue count again on coming back to the home screen', async () => 
   await seed({ entries: queue });
   await openHome();
   await pressBackup(await openDialog());
-  await settle(); // the login screen's code comes in its own file
   // What a sign-in does meanwhile: it sends the queue.
   (await getStore()).remove('push');
   fireEvent.press(screen.getByTestId('title-back'));

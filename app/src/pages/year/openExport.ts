@@ -10,11 +10,12 @@ import type { OverlayOwner } from '../../ui/OverlayHost';
 import { readMonthAddress, readYearAddress } from '../addresses/addresses';
 import { registerSheetAddress } from '../addresses/sheetHistory';
 import type { ExportChoices } from './exportSheet';
+import { loadExportSheet } from './loadExportSheet';
 
 /** The export sheet's name in an address. */
 export const ExportAddress = 'export';
 
-const load = () => import('./exportSheet');
+const load = loadExportSheet;
 
 export function openExportSheet(choices: ExportChoices, owner: OverlayOwner): void {
   load()
