@@ -5,4 +5,4 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-export function useOverlayFocus(_content: RefObject<View | null>): void {}
+export function useOverlayFocus(_content: RefObject<View | null>, _enabled: boolean): void {}

@@ -15,8 +15,14 @@ function precisePointer(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
 }
 
-export function useOverlayFocus(content: RefObject<View | null>): void {
+/**
+ * `enabled` false leaves an overlay that only its own answers close (the first-run consent)
+ * to the Modal's trap, which puts focus on the backdrop: away from the answers, so that no
+ * stray Enter gives one.
+ */
+export function useOverlayFocus(content: RefObject<View | null>, enabled: boolean): void {
   useEffect(() => {
+    if (!enabled) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // After the commit that shows the layer, so that the Modal's trap has taken the page.
     const timer = setTimeout(() => {
@@ -40,5 +46,5 @@ export function useOverlayFocus(content: RefObject<View | null>): void {
         }
       }, 0);
     };
-  }, [content]);
+  }, [content, enabled]);
 }

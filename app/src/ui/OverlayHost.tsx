@@ -243,7 +243,7 @@ function repeatedClick(event: GestureResponderEvent | undefined): boolean {
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
   const content = useRef<View>(null);
-  useOverlayFocus(content);
+  useOverlayFocus(content, entry.options.dismissible !== false);
   const window = useWindowDimensions();
   // A wide window shows a sheet as a panel in its middle, fitting the window's height.
   const panel = isWide(window.width) ? widePanelSize(window.width, window.height) : undefined;
