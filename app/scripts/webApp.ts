@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { AddressRoots } from '../src/pages/addresses/roots';
 import { Colors } from '../src/ui/palette';
 
 const appDir = resolve(__dirname, '..');
@@ -102,60 +103,19 @@ function webAppManifest(): Record<string, unknown> {
   };
 }
 
-/**
- * The page's start: on a first visit the script waits (a few seconds at most) for the service
- * worker to install the app shell and take the page, and then comes from the worker's cache,
- * so each shell file crosses the network once even where the HTTP cache is off. Later visits,
- * and browsers without service workers, load it at once.
- */
-function startScript(src: string): string {
-  const code = `(function () {
-  var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    var script = document.createElement('script');
-    script.src = ${JSON.stringify(src)};
-    document.body.appendChild(script);
-  }
-  var workers = navigator.serviceWorker;
-  if (!workers || workers.controller) return start();
-  setTimeout(start, ${FirstVisitWaitMs});
-  workers.addEventListener('controllerchange', start);
-  workers.register('/sw.js', { scope: '/' }).then(function (registration) {
-    var installing = registration.installing;
-    if (!installing) return start();
-    installing.addEventListener('statechange', function () {
-      if (installing.state === 'redundant') start();
-    });
-  }, start);
-})();`;
-  return `<script>\n${code}\n</script>`;
-}
-
-/** Longest a first visit waits for the worker before loading the script itself. */
-const FirstVisitWaitMs = 4000;
-
-/** Puts the start script in place of the script tag the export wrote. */
-async function writeStartScript(): Promise<void> {
-  const page = join(dist, 'index.html');
-  const html = await readFile(page, 'utf8');
-  const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
-  const found = tag.exec(html);
-  if (!found?.[1]) throw new Error('index.html has no script tag of the export');
-  await writeFile(page, html.replace(tag, startScript(found[1])));
-}
-
 async function writeServiceWorker(): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    // The app shell: the page, its script, the icon font and the install files. Pictures that
-    // only some screens show are kept when first seen (below) instead of on every install.
+    // The app shell: the page, its script, the icon font, the 192 px icon (the login and
+    // About screens' logo) and the install files. The 512 px icons are the browser's to fetch
+    // when it installs the app, from the manifest; pictures that only some screens show are
+    // kept when first seen (below) instead of on every install.
     globPatterns: [
       'index.html',
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{ttf,otf,woff,woff2}',
-      `${IconDir}/*.png`,
+      `${IconDir}/icon-192.png`,
+      `${IconDir}/apple-touch-icon.png`,
       'favicon.ico',
       ManifestPath,
     ],
@@ -167,14 +127,20 @@ async function writeServiceWorker(): Promise<void> {
     cleanupOutdatedCaches: true,
     // Hashed files are fetched by their own URL, so the page's HTTP cache serves the precache.
     dontCacheBustURLsMatching: HashedName,
-    // The app has one address: its start page, with whatever query an installed app or a link
-    // adds, opens the precached page. Other pages of the origin (the record server's agreement,
-    // feedback and universal-link pages) are never answered from the cache.
+    // The app's start page and its own addresses (a screen, its month), with whatever query an
+    // installed app or a link adds, open the precached page. Other pages of the origin (the
+    // record server's agreement, feedback and universal-link pages) are never answered from
+    // the cache.
     navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    navigateFallbackAllowlist: [
+      /^\/(index\.html)?(\?.*)?$/,
+      new RegExp(`^/(${AddressRoots.join('|')})(/[^?]*)?(\\?.*)?$`),
+    ],
     // A new worker waits until the app's prompt asks it to take over (a SKIP_WAITING message).
     skipWaiting: false,
-    // A first install takes the page that installed it (see startScript); an update waits.
+    // A first install takes the page that installed it (the page's script loads at once, from
+    // a plain script tag, and registers the worker, which installs beside it, taking the script
+    // from the HTTP cache); an update waits.
     clientsClaim: true,
     // Only the build's own hashed pictures are cached at run time, and only as what they are:
     // a reply of another type (a page, an error) is passed on and never kept. Nothing else is
@@ -244,8 +210,6 @@ async function main(): Promise<void> {
   }
   await writeIcons();
   await writeFile(join(dist, ManifestPath), `${JSON.stringify(webAppManifest(), null, 2)}\n`);
-  // Before the worker: its precache keeps index.html by a hash of its final text.
-  await writeStartScript();
   await writeServiceWorker();
   await precompress();
   console.log(`web app ready in ${relative(process.cwd(), dist) || '.'}`);

@@ -18,19 +18,25 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushAppKey, WeChatAppId, WeChatUniversalLink } from './config';
-import { AboutPage } from './pages/AboutPage';
+import { Linking } from './pages/addresses/addresses';
+import {
+  AboutPage,
+  DeleteAccountPage,
+  ForGetPage,
+  LoginPage,
+  Register2Page,
+  RegisterPage,
+  WebVieTuPage,
+  YearPage,
+} from './pages/lazyScreens';
+import { signedInOnly } from './pages/addresses/guards';
+import { bindSheetsToHistory } from './pages/addresses/sheetHistory';
 import { AddWorkPage } from './pages/AddWorkPage';
 import { BookkeepingPage } from './pages/BookkeepingPage';
-import { DeleteAccountPage } from './pages/DeleteAccountPage';
-import { ForGetPage } from './pages/ForGetPage';
-import { LoginPage } from './pages/LoginPage';
 import type { RootStackParamList } from './pages/navigation';
-import { Register2Page } from './pages/Register2Page';
-import { RegisterPage } from './pages/RegisterPage';
 import { TabberPage } from './pages/TabberPage';
 import { WebViePage } from './pages/WebViewPage';
-import { WebVieTuPage } from './pages/WebViewTuPage';
-import { YearPage } from './pages/YearPage';
+import { addressesEnabled } from './platform/addresses';
 import { startAppUpdates } from './platform/appUpdate';
 import { installFocusStyle } from './platform/focusStyle';
 import { PhoneColumn } from './platform/phoneColumn';
@@ -84,6 +90,23 @@ export function startOutsideServices(): void {
 
 const documentTitle = { formatter: () => AppTitle };
 
+/** Addresses are the web build's: phones open the app on home, whatever link started it. */
+const linking = { ...Linking, enabled: addressesEnabled };
+
+const GuardedDeleteAccountPage = signedInOnly(DeleteAccountPage);
+
+/** An open overlay's history entry draws nothing: the overlay host draws the overlay. */
+function SheetLayer() {
+  return null;
+}
+const SheetLayerOptions = { presentation: 'transparentModal', animation: 'none' } as const;
+
+/** Back and Forward reach the overlays once the stack is there to hold their routes. */
+function bindHistory(): void {
+  if (addressesEnabled && !unbindHistory) unbindHistory = bindSheetsToHistory(navigation);
+}
+let unbindHistory: (() => void) | undefined;
+
 export function MyApp() {
   useEffect(() => {
     startOutsideServices();
@@ -104,6 +127,8 @@ export function MyApp() {
           ref={navigation}
           theme={AppNavigationTheme}
           documentTitle={documentTitle}
+          linking={linking}
+          onReady={bindHistory}
         >
           {/* Every screen draws its own title bar. */}
           <Stack.Navigator
@@ -122,7 +147,13 @@ export function MyApp() {
             <Stack.Screen name="WebVieTuPage" component={WebVieTuPage} />
             <Stack.Screen name="AboutPage" component={AboutPage} />
             <Stack.Screen name="YearPage" component={YearPage} />
-            <Stack.Screen name="DeleteAccountPage" component={DeleteAccountPage} />
+            <Stack.Screen name="DeleteAccountPage" component={GuardedDeleteAccountPage} />
+            <Stack.Screen
+              name="SheetLayer"
+              component={SheetLayer}
+              layout={OwnLandmarks}
+              options={SheetLayerOptions}
+            />
           </Stack.Navigator>
           <OverlayHost />
           <UpdatePrompt />

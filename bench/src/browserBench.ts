@@ -99,7 +99,18 @@ type Goal = 'home' | 'calendar';
 export const NameHelper = { content: 'globalThis.__name = (f) => f;' };
 
 /** Milliseconds from navigation start until the goal is on the screen, in a fresh context. */
-async function navigate(browser: Browser, origin: string, goal: Goal, seed: Seed): Promise<number> {
+/**
+ * Milliseconds from the navigation's start to the frame that shows `goal`. The store is seeded
+ * before the page's own script runs; `second` times a reload after the first visit reached it
+ * with its worker installed, as a returning user opens the app.
+ */
+async function navigate(
+  browser: Browser,
+  origin: string,
+  goal: Goal,
+  seed: Seed,
+  second = false,
+): Promise<number> {
   const page = await openPage(browser, 'about:blank');
   try {
     await page.addInitScript(NameHelper);
@@ -154,12 +165,19 @@ async function navigate(browser: Browser, origin: string, goal: Goal, seed: Seed
       },
       { storage: seed.storage, goal, homeTotal: seed.homeTotal, monthBox: seed.monthBox },
     );
+    const reached = () =>
+      page.waitForFunction(
+        () => ((globalThis as { __reached?: number }).__reached ?? -1) > 0,
+        undefined,
+        { timeout: 30_000 },
+      );
     await page.goto(origin);
-    await page.waitForFunction(
-      () => ((globalThis as { __reached?: number }).__reached ?? -1) > 0,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await reached();
+    if (second) {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await reached();
+    }
     return page.evaluate(() => (globalThis as unknown as { __reached: number }).__reached);
   } finally {
     await page.context().close();
@@ -254,6 +272,18 @@ function ensureWebBuild(): void {
   if (built.status !== 0) throw new Error('the web build failed');
 }
 
+/** The store of `seed` with only the current month's lists: the same home screen, less history. */
+function thisMonthOnly(seed: Seed, now: Date): Seed {
+  const month = { year: now.getFullYear(), month: now.getMonth() + 1 };
+  const keep = new Set([
+    'qorvin:install',
+    `qorvin:${workListKey(month)}`,
+    `qorvin:${extraListKey(month)}`,
+  ]);
+  const storage = Object.fromEntries(Object.entries(seed.storage).filter(([key]) => keep.has(key)));
+  return { ...seed, storage };
+}
+
 export async function runBrowserBench(): Promise<Figure[]> {
   ensureWebBuild();
   const server = await startServer({ LOG_LEVEL: 'warn' });
@@ -265,25 +295,42 @@ export async function runBrowserBench(): Promise<Figure[]> {
       homeTotal: `${numberText(0)}元`,
       monthBox: `${numberText(0)}|${numberText(0)}`,
     };
-    const samples = { home: [] as number[], homeEmpty: [] as number[] };
+    // Home shows the current month's rows either way: the fair reference for ten years of
+    // records is a store that holds only this month's.
+    const monthOnly = thisMonthOnly(seed, new Date());
+    const samples = {
+      home: [] as number[],
+      homeMonth: [] as number[],
+      homeSecond: [] as number[],
+      homeMonthSecond: [] as number[],
+    };
     const calendar = { full: [] as number[], empty: [] as number[] };
     // Warm-up, then the navigations taken in turn so that all see the same machine load.
     await navigate(browser, server.origin, 'home', seed);
     for (let round = 0; round < Rounds; round++) {
-      samples.homeEmpty.push(await navigate(browser, server.origin, 'home', empty));
+      samples.homeMonth.push(await navigate(browser, server.origin, 'home', monthOnly));
       samples.home.push(await navigate(browser, server.origin, 'home', seed));
+      samples.homeMonthSecond.push(await navigate(browser, server.origin, 'home', monthOnly, true));
+      samples.homeSecond.push(await navigate(browser, server.origin, 'home', seed, true));
       calendar.empty.push(await navigate(browser, server.origin, 'calendar', empty));
       calendar.full.push(await navigate(browser, server.origin, 'calendar', seed));
     }
     const emptyTurns = await monthTurns(browser, server.origin, empty, 10);
     const turns = await monthTurns(browser, server.origin, seed, 10);
     const onEmpty = 'ref: the same on an empty store';
+    const onMonth = "ref: the same with only this month's records";
     return [
       ratioFigure(
-        `web: navigation to home totals, 10 years (${onEmpty})`,
+        `web: first visit to home totals, 10 years (${onMonth})`,
         median(samples.home),
         'ms',
-        median(samples.homeEmpty),
+        median(samples.homeMonth),
+      ),
+      ratioFigure(
+        `web: second visit to home totals, 10 years (${onMonth})`,
+        median(samples.homeSecond),
+        'ms',
+        median(samples.homeMonthSecond),
       ),
       ratioFigure(
         `web: navigation to calendar grid, 10 years (${onEmpty})`,

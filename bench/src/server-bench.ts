@@ -242,17 +242,23 @@ export async function runServerBench(): Promise<Figure[]> {
     let phone = 13800000000;
     const nextPhone = () => String(phone++);
 
-    // One push of 10,000 entries, against ten times one of 1,000: linear cost gives ratio 1.
+    // Pushes of 1,000, 10,000 and 20,000 entries. Linearity is read from the cost of each
+    // further entry: the slope from 10k to 20k against the slope from 1k to 10k (a fixed
+    // per-request cost cancels out of both; linear cost gives ratio 1).
     const pushSmall: number[] = [];
     const pushLarge: number[] = [];
+    const pushLarger: number[] = [];
     const pushStreamed: number[] = [];
     let token10k = '';
     let token1k = '';
+    let token20k = '';
     for (let round = 0; round < 3; round++) {
       token1k = await signUp(base, nextPhone());
       pushSmall.push(await timePush(base, token1k, workEntries(1_000, 1_000_000_000)));
       token10k = await signUp(base, nextPhone());
       pushLarge.push(await timePush(base, token10k, workEntries(10_000, 1_000_000_000)));
+      token20k = await signUp(base, nextPhone());
+      pushLarger.push(await timePush(base, token20k, workEntries(20_000, 1_000_000_000)));
       // As the app sends it: on a stream, so that a fingerprint of every entry is kept.
       const streamed = await signUp(base, nextPhone());
       pushStreamed.push(
@@ -298,6 +304,12 @@ export async function runServerBench(): Promise<Figure[]> {
         { url: `${floor.base}/getList`, ...as(token10k), ...single },
       );
       const list1kAlone = await load({ url: `${base}/getList`, ...as(token1k), ...single });
+      const list20kAlone = await load({ url: `${base}/getList`, ...as(token20k), ...single });
+      // Milliseconds per further record: from 10k to 20k, and from 1k to 10k.
+      const listSlopeLarge = (list20kAlone.mean - list10kAlone.server.mean) / 10_000;
+      const listSlopeSmall = (list10kAlone.server.mean - list1kAlone.mean) / 9_000;
+      const pushSlopeLarge = (Math.min(...pushLarger) - Math.min(...pushLarge)) / 10_000;
+      const pushSlopeSmall = (Math.min(...pushLarge) - Math.min(...pushSmall)) / 9_000;
       const push100 = await load({
         url: `${base}/push`,
         method: 'POST',
@@ -338,18 +350,18 @@ export async function runServerBench(): Promise<Figure[]> {
           'ms',
         ),
         ratioFigure(
-          'server /getList mean latency, 10k records (ref: 10 x the mean for 1k records)',
-          list10kAlone.server.mean,
-          'ms',
-          10 * list1kAlone.mean,
+          'server /getList cost of each record from 10k to 20k (ref: the same from 1k to 10k)',
+          listSlopeLarge * 1000,
+          'µs',
+          listSlopeSmall * 1000,
         ),
         plainFigure('server /push 100 entries throughput', push100.rps, 'req/s'),
         plainFigure('server /push 100 entries p99 latency, 10 clients', push100.p99, 'ms'),
         ratioFigure(
-          'server /push of 10k entries (ref: 10 x /push of 1k entries)',
-          Math.min(...pushLarge),
-          'ms',
-          10 * Math.min(...pushSmall),
+          'server /push cost of each entry from 10k to 20k (ref: the same from 1k to 10k)',
+          pushSlopeLarge * 1000,
+          'µs',
+          pushSlopeSmall * 1000,
         ),
         ratioFigure(
           'server /push of 10k entries on a stream (ref: the same entries without one)',

@@ -62,3 +62,28 @@ export async function axeFindings(page: Page): Promise<string[]> {
   }
   return findings;
 }
+
+/**
+ * The findings of axe-core's `rules` alone, whatever their impact, on what the page shows now.
+ * Some of them (the visible text within a control's name) are marked experimental and run
+ * only when named.
+ */
+export async function axeRuleFindings(page: Page, rules: readonly string[]): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) {
+    await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
+  }
+  const violations = await page.evaluate(async (only) => {
+    const { axe } = globalThis as unknown as {
+      axe: { run(options: object): Promise<{ violations: unknown[] }> };
+    };
+    const options = {
+      runOnly: { type: 'rule', values: only },
+      rules: Object.fromEntries(only.map((id) => [id, { enabled: true }])),
+      resultTypes: ['violations'],
+    };
+    return (await axe.run(options)).violations as AxeViolation[];
+  }, rules);
+  return violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 160)}`),
+  );
+}

@@ -15,7 +15,7 @@ import {
 } from '@qorvin/records';
 import type { Page } from 'playwright-core';
 
-import { axeFindings } from '../src/axe';
+import { axeFindings, axeRuleFindings } from '../src/axe';
 import { openPage, useServerAndBrowser } from '../src/harness';
 
 const app = useServerAndBrowser();
@@ -178,7 +178,10 @@ test('keyboard focus is drawn in the accent blue on the tabs and the account fie
     ['login', ['请输入手机号', '请输入密码']],
     ['registration', ['请输入手机号', '请输入验证码']],
   ] as const) {
-    if (screen === 'registration') await page.getByText('注册新账号', { exact: true }).click();
+    if (screen === 'registration') {
+      await page.getByText('注册新账号', { exact: true }).click();
+      await page.getByTestId('RegisterPage').waitFor();
+    }
     for (const label of fields) {
       await page.getByLabel(label, { exact: true }).last().focus();
       const field = await focusLook(page);
@@ -193,3 +196,35 @@ test('keyboard focus is drawn in the accent blue on the tabs and the account fie
   assert.equal(await page.getByLabel('请输入验证码', { exact: true }).last().inputValue(), '138');
   await page.context().close();
 });
+
+/** The checks each screen is held to at every width: one top-level heading, no focusable
+ * control hidden from a screen reader, and every control's name holding its shown text. */
+const ScreenRules = ['page-has-heading-one', 'aria-hidden-focus', 'label-content-name-mismatch'];
+
+const Screens: ReadonlyArray<{ path: string; ready: (page: Page) => Promise<unknown> }> = [
+  { path: '/', ready: (page) => page.getByTestId('HomePage').last().waitFor() },
+  // October of the bundled holiday table: cells marked 休 and 班.
+  { path: '/calendar/2026-10', ready: (page) => page.getByTestId('calendar-2026-10').waitFor() },
+  { path: '/me', ready: (page) => page.getByText('点击登录', { exact: true }).waitFor() },
+  { path: '/year/2026', ready: (page) => page.getByTestId('YearPage').waitFor() },
+  { path: '/extras/2026-10', ready: (page) => page.getByTestId('BookkeepingPage').waitFor() },
+  { path: '/wages', ready: (page) => page.getByTestId('AddWorkPage').waitFor() },
+  { path: '/about', ready: (page) => page.getByTestId('AboutPage').waitFor() },
+  { path: '/login', ready: (page) => page.getByTestId('LoginPage').waitFor() },
+];
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px every screen has one top-level heading, no hidden focusable control and names that hold their shown text`, async () => {
+    const page = await openApp();
+    await page.setViewportSize({ width, height: 800 });
+    const found: Record<string, string[]> = {};
+    for (const { path, ready } of Screens) {
+      await page.goto(`${app.server.origin}${path}`);
+      await ready(page);
+      await page.waitForTimeout(600);
+      found[path] = await axeRuleFindings(page, ScreenRules);
+    }
+    assert.deepEqual(found, Object.fromEntries(Screens.map(({ path }) => [path, []])));
+    await page.context().close();
+  });
+}

@@ -375,9 +375,15 @@ test('the personal center rows open their pages, and feedback reaches the operat
     await shown(page.getByTestId(screen)).waitFor();
     await back();
   }
-  // No QQ in a browser: nothing opens.
-  await byText(page, '加入qq群').click();
-  await page.waitForTimeout(300);
+  // No QQ app in a browser: QQ's own join page opens in a new tab (cut off from the network
+  // here), the app staying where it is.
+  const [asked, joinPage] = await Promise.all([
+    page.context().waitForEvent('request', (request) => /qm\.qq\.com/.test(request.url())),
+    page.context().waitForEvent('page'),
+    byText(page, '加入qq群').click(),
+  ]);
+  assert.match(asked.url(), /^https?:\/\/qm\.qq\.com\/cgi-bin\/qm\/qr\?/);
+  await joinPage.close();
   assert.equal(page.context().pages().length, 1);
 
   await byText(page, '意见反馈').click();

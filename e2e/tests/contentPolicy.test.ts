@@ -64,6 +64,7 @@ test('the app starts and opens its screens and frames with nothing refused', asy
 
   // The record server's agreement in the app's frame.
   await page.getByText('点击登录', { exact: true }).click();
+  await page.getByTestId('LoginPage').waitFor(); // its code comes in a file of its own
   await page.getByText('用户协议', { exact: true }).last().click();
   const agreement = page.frameLocator('iframe').last();
   await agreement.getByRole('heading').first().waitFor({ timeout: 20_000 });

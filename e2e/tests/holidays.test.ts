@@ -85,10 +85,10 @@ test('the bundled arrangement marks the holidays and make-up workdays of 2026', 
   try {
     const february: Array<[number, string, string, string]> = [
       // day, mark, read out, name beside the day box once selected
-      [14, '班', '2月14日 班，春节', '春节 · 班'], // a Saturday
+      [14, '班', '2月 14 班，春节', '春节 · 班'], // a Saturday
       // New Year's Eve, a statutory day from 2025, then a weekday swapped off.
-      [16, '法', '2月16日 法 法定节假日，春节', '春节 · 法定节假日'],
-      [20, '休', '2月20日 休，春节', '春节 · 休'],
+      [16, '法', '2月 16 法 法定节假日，春节', '春节 · 法定节假日'],
+      [20, '休', '2月 20 休，春节', '春节 · 休'],
       [10, '', '2月10日', ''], // a plain Tuesday
       [7, '', '2月7日', ''], // a plain Saturday
     ];
@@ -104,10 +104,10 @@ test('the bundled arrangement marks the holidays and make-up workdays of 2026', 
   try {
     assert.deepEqual(await dayOf(october, 1), {
       mark: '法',
-      label: '10月1日 法 法定节假日，国庆节',
+      label: '10月 1 法 法定节假日，国庆节',
     });
     assert.equal(await selectedName(october, 1), '国庆节 · 法定节假日');
-    assert.deepEqual(await dayOf(october, 4), { mark: '休', label: '10月4日 休，国庆节' });
+    assert.deepEqual(await dayOf(october, 4), { mark: '休', label: '10月 4 休，国庆节' });
     await shown(october).getByTestId('holiday-legend').waitFor();
     assert.deepEqual(await dayOf(october, 8), { mark: '', label: '10月8日' });
   } finally {
@@ -122,7 +122,7 @@ test("a year the operator's table adds shows its marks after one start", async (
   try {
     await before.waitForTimeout(1000);
     assert.equal(await shown(before).locator('[data-testid^="holiday-mark-"]').count(), 1);
-    assert.deepEqual(await dayOf(before, 1), { mark: '法', label: '1月1日 法 法定节假日，元旦' });
+    assert.deepEqual(await dayOf(before, 1), { mark: '法', label: '1月 1 法 法定节假日，元旦' });
   } finally {
     await before.context().close();
   }
@@ -131,8 +131,8 @@ test("a year the operator's table adds shows its marks after one start", async (
   try {
     // The table arrives in the background and the open calendar takes it up.
     await shown(page).getByTestId('day-9').getByTestId('holiday-mark-work').waitFor();
-    assert.deepEqual(await dayOf(page, 1), { mark: '法', label: '1月1日 法 法定节假日，元旦' });
-    assert.deepEqual(await dayOf(page, 9), { mark: '班', label: '1月9日 班，元旦' });
+    assert.deepEqual(await dayOf(page, 1), { mark: '法', label: '1月 1 法 法定节假日，元旦' });
+    assert.deepEqual(await dayOf(page, 9), { mark: '班', label: '1月 9 班，元旦' });
     assert.deepEqual(await dayOf(page, 4), { mark: '', label: '1月4日' });
     assert.equal(await selectedName(page, 2), '元旦 · 休');
     const kept = (await rawAppStorage(page)).holidays;

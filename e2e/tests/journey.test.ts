@@ -35,6 +35,7 @@ async function rawStorage(page: Page): Promise<Record<string, string>> {
 // Not records: the account, the first-run answer, the queue and the queue's stream position.
 const AccountKeys = new Set([
   'install',
+  'lastBackup',
   'token',
   'account',
   'username',

@@ -391,9 +391,10 @@ test('备份 without a token opens the login screen over the dialog', async () =
   await dialog.waitFor({ state: 'detached' });
 });
 
-test('on a wide window the app keeps a centred phone column; on a phone it fills the width', async () => {
+test('below the wide layout the app keeps a centred phone column; on a phone it fills the width', async () => {
+  // 899 px: the widest window that keeps the phone layout (the wide one starts at 900).
   for (const [width, expected] of [
-    [1280, 480],
+    [899, 480],
     [390, 390],
   ] as const) {
     const page = await openApp({ storage: installed, viewport: { width, height: 800 } });

@@ -140,6 +140,35 @@ test('a reload with the network off shows the app with its stored records', asyn
   await page.context().close();
 });
 
+test('offline, an address reloads onto its screen, the login logo is drawn and the framed pages say so in Chinese', async () => {
+  const page = await openInstalled(app.server.origin, storedRecords());
+  await page.context().setOffline(true);
+  await page.goto(`${app.server.origin}/calendar/2025-03`);
+  await page.getByTestId('calendar-2025-3').waitFor({ timeout: 20_000 });
+
+  await page.goto(`${app.server.origin}/login`);
+  const logo = page.getByTestId('LoginPage').locator('img').first();
+  await logo.waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction(
+    () => {
+      const image = document.querySelector<HTMLImageElement>('[data-testid="LoginPage"] img');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+
+  for (const path of ['/page?title=隐私政策', '/feedback']) {
+    await page.goto(`${app.server.origin}${path}`);
+    await page.getByTestId('offline-notice').filter({ visible: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.locator('iframe').count(), 0, path);
+  }
+  // Back online, the frame comes in the notice's place.
+  await page.context().setOffline(false);
+  await page.getByTestId('feedback-frame').waitFor({ timeout: 10_000 });
+  await page.context().close();
+});
+
 test('a record made offline is kept, and backed up once the network returns', async () => {
   const token = await signedUpToken(app.server.origin, '13900005555');
   const page = await openInstalled(app.server.origin, {
@@ -238,12 +267,12 @@ test('the worker keeps only the build’s hashed pictures, and never a page in t
     const page = await openInstalled(server.origin, storedRecords());
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // The app icon as the export names it, `icon.<md5>.png`.
-    const icon = readdirSync(join(webDir, 'assets', 'assets', 'images')).find((name) =>
-      /^icon\.[0-9a-f]{32}\.png$/.test(name),
+    // A picture of the build as the export names it, `name.<md5>.png`.
+    const icon = readdirSync(join(webDir, 'assets'), { recursive: true, encoding: 'utf8' }).find(
+      (name) => /\.[0-9a-f]{32}\.png$/.test(name),
     );
-    assert.ok(icon, 'the export has the app icon');
-    const picture = `/assets/assets/images/${icon}`;
+    assert.ok(icon, 'the export has a hashed picture');
+    const picture = `/assets/${icon}`;
     const kept = await page.evaluate(
       async (names) => {
         const statuses: number[] = [];
@@ -302,19 +331,14 @@ async function countingRelay(target: string) {
   };
 }
 
-// Each shell file crosses the network once: the first visit's script waits for the worker and
-// comes from its cache, so this holds also where the HTTP cache is off (request routing).
+// The page loads its script from a plain tag at once, and the worker, installing beside it,
+// takes each shell file from the HTTP cache: each crosses the network once. Measured in a
+// browser profile of its own, as a user's browser is; a context with request routing has no
+// HTTP cache, so there the precache fetches the script a second time.
 for (const [where, open] of [
   ['a browser profile', (origin: string) => openProfilePage(origin)],
-  [
-    'a context with request routing',
-    async (origin: string) => {
-      const page = await openPage(app.browser, origin);
-      return { page, close: () => page.context().close() };
-    },
-  ],
 ] as const) {
-  test(`a first visit in ${where}, the worker’s precache included, stays under 500 KB`, async () => {
+  test(`a first visit in ${where}, the worker’s precache included, stays under 400 KB`, async () => {
     const relay = await countingRelay(app.server.origin);
     const { page, close } = await open(relay.origin);
     try {
@@ -324,7 +348,7 @@ for (const [where, open] of [
       await page.waitForTimeout(1000);
       const bytes = relay.received();
       console.log(`first visit in ${where}: ${bytes} bytes from the server`);
-      assert.ok(bytes < 500 * 1024, `${bytes} bytes`);
+      assert.ok(bytes <= 400 * 1024, `${bytes} bytes`);
     } finally {
       await close();
       await relay.close();

@@ -7,7 +7,8 @@ import { PushType } from '@qorvin/records';
 
 import { resetToastsForTests } from '../ui/Toast';
 import { pushInStore } from '../util/Push';
-import { getToken, joinQqGroup, signOut } from './account';
+import { QqNeededToast, getToken, joinQqGroup, qqGroupWebPage, signOut } from './account';
+import { shownToast } from '../ui/Toast';
 import {
   type TestServer,
   freshStore,
@@ -224,7 +225,6 @@ describe('joinQqGroup', () => {
     ],
     ['android', false, ['can mqqopensdkapi://bizAgent/qm/qr?url=x'], true],
     ['ios', false, ['open mqqapi://card/show_pslcard?uin=100000000'], false],
-    ['web', true, [], false],
   ])('on %s (QQ can open: %s) asks and opens %j', async (os, canOpen, calls, logged) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const fake = launcher(canOpen);
@@ -234,5 +234,24 @@ describe('joinQqGroup', () => {
       expect(log).toHaveBeenCalledWith('Could not launch mqqopensdkapi://bizAgent/qm/qr?url=x');
     else expect(log).not.toHaveBeenCalled();
     log.mockRestore();
+  });
+
+  it('in a browser opens nothing it cannot and says QQ is needed', async () => {
+    const fake = launcher(true);
+    await joinQqGroup('web', fake);
+    // The configured link carries no web page (url=x): nothing to open in a browser.
+    expect(fake.calls).toEqual([]);
+    expect(shownToast()).toBe(QqNeededToast);
+  });
+
+  it.each([
+    [
+      'mqqopensdkapi://bizAgent/qm/qr?url=http%3A%2F%2Fqm.qq.com%2Fcgi-bin%2Fqm%2Fqr%3Fk%3Dabc',
+      'http://qm.qq.com/cgi-bin/qm/qr?k=abc',
+    ],
+    ['mqqopensdkapi://bizAgent/qm/qr?url=javascript%3Aalert(1)', undefined],
+    ['mqqapi://card/show_pslcard?uin=100000000', undefined],
+  ])('finds the join page in %s', (link, page) => {
+    expect(qqGroupWebPage(link)).toBe(page);
   });
 });

@@ -3,6 +3,7 @@
  * `/userInfo`, kept once fetched), sign-out with its last backup, and the QQ support group.
  */
 import { QqGroupLinkAndroid, QqGroupLinkIos, ServiceBase } from '../config';
+import { showToast } from '../ui/Toast';
 import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
 import { HeldKey, releaseAccount } from '../store/heldQueue';
@@ -96,5 +97,20 @@ export async function joinQqGroup(os: string, launcher: Launcher = urlLauncher):
     }
   } else if (os === 'ios') {
     await launcher.open(QqGroupLinkIos);
+  } else if (os === 'web') {
+    // A browser cannot start QQ: the join page the Android link carries opens in a new tab
+    // (QQ's own page, which offers the app); without one, the user is told what is needed.
+    const page = qqGroupWebPage(QqGroupLinkAndroid);
+    if (page === undefined || !(await launcher.open(page))) showToast(QqNeededToast);
   }
+}
+
+export const QqNeededToast = '请安装QQ后加入qq群';
+
+/** The web address of the join page inside the QQ open-SDK link (its `url` field), if any. */
+export function qqGroupWebPage(link: string): string | undefined {
+  const query = link.split('?')[1];
+  if (query === undefined) return undefined;
+  const page = new URLSearchParams(query).get('url');
+  return page !== null && /^https?:\/\//.test(page) ? page : undefined;
 }

@@ -302,7 +302,7 @@ describe('login', () => {
   it.each([
     ['a refusal shows its message', { code: 400, msg: '密码错误' }, '密码错误'],
     ['a code given as text is read the same', { code: '403', msg: '登录过于频繁' }, '登录过于频繁'],
-    ['no reply shows nothing', undefined, undefined],
+    ['no reply shows the sign-in failure', undefined, '登录异常请联系管理'],
   ])('%s and stores nothing', async (_what, answer, toast) => {
     const store = await phoneWithRecords();
     const before = snapshot(store, AllKeys);

@@ -111,7 +111,11 @@ export function endSignInsUnderWay(): void {
 
 async function completeLogin(reply: ServerReply | undefined, screen: LoginScreen): Promise<void> {
   const signOutsBefore = signOuts;
-  if (!reply) return;
+  // No answer at all (offline, the server down): the same word as any sign-in that failed.
+  if (!reply) {
+    showToast(BackupRefusedToast);
+    return;
+  }
   if (codeText(reply.code) !== '200') {
     showToast(String(reply.msg ?? ''));
     return;

@@ -6,6 +6,7 @@ import { dh, dw, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { AppLogo } from '../platform/appLogo';
 
 export const AboutText =
   'Qorvin是一款帮助广大兼职用户记录兼职工作的收入的app，我们关心每一位用户是否拿准确的拿到了薪水，并帮助每一位兼职工作者完成每月的收入支出计算。';
@@ -16,8 +17,6 @@ export function contactLine(handle: string): string {
 }
 
 const IconSize = 100;
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require
-const Icon: number = require('../../assets/images/icon.png');
 
 export function AboutPage() {
   const { height } = useWindowDimensions();
@@ -26,7 +25,7 @@ export function AboutPage() {
       <TitleBar title="关于我们" />
       <View style={[styles.body, { paddingTop: height / 5 }]}>
         <Image
-          source={Icon}
+          source={AppLogo}
           style={styles.icon}
           accessibilityLabel="Qorvin"
           accessibilityRole="image"

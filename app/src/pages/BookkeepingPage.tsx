@@ -9,6 +9,7 @@ import {
   PushType,
   extraListKey,
   extraRecordText,
+  localDateTime,
   localNow,
   numberText,
   parseDateTime,
@@ -36,6 +37,7 @@ import { Text, TextInput } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { showToast } from '../ui/Toast';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
+import { useAddressedMonth } from './addresses/useAddressedMonth';
 import { DateType, Util } from '../util/TimeSelect';
 import {
   amountFits,
@@ -296,7 +298,9 @@ function ExtraRow({ record, onPress }: { record: ExtraRecord; onPress: () => voi
 export function BookkeepingPage() {
   const route = useRoute();
   const insets = useSafeAreaInsets();
-  const [shownMonth, setShownMonth] = useState<LocalDateTime>(localNow);
+  const [shownMonth, setShownMonth] = useAddressedMonth<LocalDateTime>(localNow, (month) =>
+    localDateTime(month.year, month.month, 1),
+  );
   const [list, setList] = useState<readonly string[] | undefined>([]);
   const shown = useRef(shownMonth);
   shown.current = shownMonth;

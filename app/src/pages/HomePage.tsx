@@ -16,7 +16,7 @@ import {
   localDateTime,
 } from '@qorvin/records';
 import { CommonActions, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, type ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,11 +27,12 @@ import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { useMonthSummary } from './home/useMonthSummary';
 import { DateType, Util } from '../util/TimeSelect';
+import { useAddressedMonth } from './addresses/useAddressedMonth';
 import { ClockCard } from './home/ClockCard';
 import { HomeBackup } from './home/HomeBackup';
 import type { TabParamList } from './navigation';
 import { orderSnOf } from './recording/recordForms';
-import { showExportSheet } from './year/exportSheet';
+import { openExportSheet } from './year/openExport';
 import { useHolidays } from './calendar/useHolidays';
 import { holidayFigures, holidayFiguresText } from '../summary/holidayFigures';
 import { type SelectTimeProps, selectTime } from './selectTime';
@@ -195,8 +196,9 @@ export function HomePage() {
   const route = useRoute<RouteProp<TabParamList, 'HomePage'>>();
   const insets = useSafeAreaInsets();
   const asked = route.params?.shown;
-  const [shownMonth, setShownMonth] = useState<LocalDateTime>(() =>
-    asked ? localDateTime(asked.year, asked.month, 1) : localNow(),
+  const [shownMonth, setShownMonth] = useAddressedMonth<LocalDateTime>(
+    () => (asked ? localDateTime(asked.year, asked.month, 1) : localNow()),
+    (month) => localDateTime(month.year, month.month, 1),
   );
   const navigation = useNavigation();
   // A month asked for by the year overview is taken once, then forgotten, so that coming back
@@ -209,7 +211,7 @@ export function HomePage() {
         : localDateTime(asked.year, asked.month, 1),
     );
     navigation.dispatch({ ...CommonActions.setParams({ shown: undefined }), source: route.key });
-  }, [asked, navigation, route.key]);
+  }, [asked, navigation, route.key, setShownMonth]);
   const summary = useMonthSummary(shownMonth);
   const { getOrderList } = summary;
   const holidays = useHolidays();
@@ -244,7 +246,10 @@ export function HomePage() {
     <View style={styles.page} testID="HomePage">
       <View style={[styles.header, { paddingTop: insets.top + dw(20) }]}>
         <View style={styles.topRow}>
-          <Text style={styles.monthNumber}>{shownMonth.month}月</Text>
+          {/* The screen's one top-level heading: the month it shows. */}
+          <Text style={styles.monthNumber} accessibilityRole="header">
+            {shownMonth.month}月
+          </Text>
           <Pressable accessibilityRole="button" onPress={chooseMonth} style={styles.chooser}>
             <Text style={styles.chooserText}>
               {shownMonth.year}年{shownMonth.month}月
@@ -257,7 +262,7 @@ export function HomePage() {
               accessibilityLabel="导出"
               hitSlop={dw(12)}
               onPress={() =>
-                showExportSheet({ month: shownMonth, year: shownMonth.year }, route.key)
+                openExportSheet({ month: shownMonth, year: shownMonth.year }, route.key)
               }
               style={styles.export}
               testID="home-export"

@@ -207,10 +207,10 @@ it('marks holidays and make-up workdays, and names the selected one beside the d
   await renderCalendar(localDateTime(2026, 2, 10, 9, 0));
   const cell = (day: number) => within(shown().getByTestId(`day-${day}`));
   const cases: Array<[number, 'statutory' | 'rest' | 'work' | undefined, string]> = [
-    [14, 'work', '2月14日 班，春节'], // a Saturday worked for the Spring Festival
+    [14, 'work', '2月 14 班，春节'], // a Saturday worked for the Spring Festival
     [16, 'statutory', '2月 16 4.0h 法 法定节假日，春节'], // New Year's Eve, statutory from 2025
-    [15, 'rest', '2月15日 休，春节'], // a Sunday within the holiday
-    [20, 'rest', '2月20日 休，春节'], // a weekday swapped off
+    [15, 'rest', '2月 15 休，春节'], // a Sunday within the holiday
+    [20, 'rest', '2月 20 休，春节'], // a weekday swapped off
     [10, undefined, '2月10日'], // a plain Tuesday
     [7, undefined, '2月7日'], // a plain Saturday
   ];

@@ -50,6 +50,7 @@ import { MonthPager, type PagerControl } from './calendar/MonthPager';
 import { useHolidays } from './calendar/useHolidays';
 import { useStoreChanges } from '../store/useStoreChanges';
 import { dateKey } from './recording/shiftHours';
+import { useAddressedMonth } from './addresses/useAddressedMonth';
 
 const Blue = '#448AFF';
 const DayBlue = '#2196F3';
@@ -71,18 +72,19 @@ export interface CalendarProps {
   readonly onSelect?: (day: CalendarDay) => void;
   /** Goes up when records were stored from here: the pages read their months again. */
   readonly reloads?: number;
+  /** The month shown first when it is not today's (an address names it). */
+  readonly shownMonth?: YearMonth;
+  /** Told each month the pager turns to. */
+  readonly onMonthShown?: (month: YearMonth) => void;
 }
 
-export function ListPage() {
-  return <Header />;
+/** `beside`: drawn beside home's month list in a wide window, where home holds the address. */
+export function ListPage({ beside = false }: { beside?: boolean }) {
+  return <Header beside={beside} />;
 }
 
-function Header() {
+function Header({ beside }: { beside: boolean }) {
   const navigation = useNavigation();
-  const openYear = useCallback(
-    (year: number) => navigation.navigate('YearPage', { year }),
-    [navigation],
-  );
   // Made anew each time the tab is shown: today, the range and the selection start afresh.
   const [dates] = useState(() => {
     const now = new Date();
@@ -103,9 +105,26 @@ function Header() {
       return next;
     });
   }, []);
+  const [month, setMonth] = useAddressedMonth<YearMonth>(
+    () => dates.initialDate,
+    (asked) => asked,
+    !beside,
+  );
+  const onMonthShown = useCallback(
+    (shown: YearMonth) =>
+      setMonth((current) =>
+        current.year === shown.year && current.month === shown.month ? current : shown,
+      ),
+    [setMonth],
+  );
+  const shownMonthNumber = month.month;
+  const openYear = useCallback(
+    (year: number) => navigation.navigate('YearPage', { year, month: shownMonthNumber }),
+    [navigation, shownMonthNumber],
+  );
   return (
     <View style={styles.page} testID="ListPage">
-      <TitleBar title="考勤日历" noBack />
+      <TitleBar title="考勤日历" noBack level={beside ? 2 : 1} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Calendar
           initialDate={dates.initialDate}
@@ -116,6 +135,8 @@ function Header() {
           onChoose={chosen ? toggle : undefined}
           onSelect={setSelected}
           reloads={reloads}
+          shownMonth={month}
+          onMonthShown={onMonthShown}
         />
         <CalendarRecording
           owner={route.key}
@@ -140,6 +161,8 @@ export function Calendar({
   onChoose,
   onSelect,
   reloads = 0,
+  shownMonth,
+  onMonthShown,
 }: CalendarProps) {
   const today: CalendarDay = useMemo(
     () => ({ year: initialDate.year, month: initialDate.month, day: initialDate.day }),
@@ -149,7 +172,11 @@ export function Calendar({
   const locale = useMemo(() => currentLocaleFacts(), []);
   const holidays = useHolidays();
   const count = pageCount(firstDate, last);
-  const initialPage = pageOf(firstDate, initialDate);
+  const initialPage = pageOf(firstDate, shownMonth ?? initialDate);
+  const onShownPage = useCallback(
+    (index: number) => onMonthShown?.(monthOfPage(firstDate, index)),
+    [onMonthShown, firstDate],
+  );
 
   // An equal day changes nothing; another one draws every page again, without reading.
   const choose = useRef(onChoose);
@@ -169,6 +196,7 @@ export function Calendar({
     <MonthPager
       count={count}
       initialPage={initialPage}
+      onShownPage={onShownPage}
       style={styles.calendar}
       renderPage={(index, control, shown) => (
         <BodyView
@@ -254,7 +282,7 @@ const BodyView = memo(function BodyView({
         <Pressable accessibilityRole="button" onPress={control.previous} hitSlop={dw(20)}>
           <Text style={styles.sideMonth}>{previous}月</Text>
         </Pressable>
-        <Text style={styles.month} accessibilityRole="header">
+        <Text style={styles.month} accessibilityRole="header" aria-level={2}>
           {month}月
         </Text>
         <Pressable accessibilityRole="button" onPress={control.next} hitSlop={dw(20)}>

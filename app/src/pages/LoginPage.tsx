@@ -36,12 +36,10 @@ import { type LoginScreen, login } from '../account/signIn';
 import { toastUnlessOk } from '../account/replyToast';
 import { useSendCodeCountdown } from '../account/sendCodeCountdown';
 import { Icon } from '../ui/Icon';
+import { AppLogo } from '../platform/appLogo';
 
 /** The server's answer when the phone's password tries are used: sign in with an SMS code. */
 const CodeRequired = '428';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an image asset
-const AppIcon: number = require('../../assets/images/icon.png');
 
 /** The toast for a failed Apple request; none for a failure of no known kind. */
 export function appleFailureToast(kind: AppleSignInResult['kind']): string | undefined {
@@ -62,6 +60,13 @@ export function LoginPage() {
   const route = useRoute();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  // A phone handed over by registration fills the field once; the address keeps no number.
+  const givenPhone = (route.params as { phone?: unknown } | undefined)?.phone;
+  useEffect(() => {
+    if (typeof givenPhone !== 'string') return;
+    setPhone(givenPhone);
+    navigation.dispatch({ ...CommonActions.setParams({ phone: undefined }), source: route.key });
+  }, [givenPhone, navigation, route.key]);
   const [code, setCode] = useState('');
   // Shown from the first answer that asks for a code on, for as long as the screen is open.
   const [codeAsked, setCodeAsked] = useState(false);
@@ -159,7 +164,7 @@ export function LoginPage() {
       <AccountScroll>
         <View style={[styles.head, { marginTop: dh(80) }]}>
           <Image
-            source={AppIcon}
+            source={AppLogo}
             style={{ width: dw(150), height: dw(150), borderRadius: dw(30) }}
             accessibilityIgnoresInvertColors
           />

@@ -2,7 +2,13 @@
  * Registration, step 2: nickname and password open the account. It does not sign the user in:
  * on success both registration screens close and the login screen shows again.
  */
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,7 +17,10 @@ import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { Loading } from '../util/loading';
 import { postUnderLoading } from '../account/accountForms';
+import { showToast } from '../ui/Toast';
 import type { RootStackParamList } from './navigation';
+
+export const RegisteredToast = '注册成功，请登录';
 
 export function Register2Page() {
   const navigation = useNavigation();
@@ -28,8 +37,12 @@ export function Register2Page() {
       password,
       name,
     });
-    // This step and the first one beneath it.
-    if (registered) navigation.dispatch(StackActions.pop(2));
+    if (!registered) return;
+    showToast(RegisteredToast);
+    // The login screen beneath gets the new account's phone; this step and the first one close.
+    const login = navigation.getState()?.routes.find((candidate) => candidate.name === 'LoginPage');
+    if (login) navigation.dispatch({ ...CommonActions.setParams({ phone }), source: login.key });
+    navigation.dispatch(StackActions.pop(2));
   };
 
   return (

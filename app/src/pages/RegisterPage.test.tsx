@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
@@ -25,9 +25,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function LoginStandIn() {
   const navigation = useNavigation();
+  const phone = (useRoute().params as { phone?: string } | undefined)?.phone;
   return (
     <>
       <Text>login screen</Text>
+      {phone !== undefined && <Text>{`phone given: ${phone}`}</Text>}
       <Pressable onPress={() => navigation.navigate('RegisterPage')}>
         <Text>to register</Text>
       </Pressable>
@@ -89,7 +91,7 @@ describe('registration', () => {
     expect(screen.queryByText('填写资料')).toBeNull();
   });
 
-  it('opens step 2 with the checked phone and code, and ends on the login screen', async () => {
+  it('opens step 2 with the checked phone and code, and ends on the login screen with the phone', async () => {
     mockAnswers.set('/checkPhone', { code: 200 });
     mockAnswers.set('/registerUser', { code: '400', msg: '请输入密码' });
     await renderFrom('to register');
@@ -117,7 +119,9 @@ describe('registration', () => {
     expect(screen.getByText('login screen')).toBeOnTheScreen();
     expect(screen.queryByText('填写资料')).toBeNull();
     expect(screen.queryByText('注册新账户')).toBeNull();
-    expect(shownToast()).toBeUndefined();
+    // A word of success, and the login form is handed the new account's phone.
+    expect(shownToast()).toBe('注册成功，请登录');
+    expect(screen.getByText('phone given: 13800000000')).toBeOnTheScreen();
   });
 
   it('checks one code at a time: a second 下一步 during the check opens no second step 2', async () => {

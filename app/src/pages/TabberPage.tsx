@@ -23,13 +23,16 @@ import { dh, sp } from '../ui/size';
 import { Text } from '../ui/Text';
 import { Colors } from '../ui/theme';
 import { type ServerReply, postHttp } from '../util/ServerClient';
-import { HomePage } from './HomePage';
 import { ListPage } from './ListPage';
 import type { TabParamList } from './navigation';
 import { UserPage } from './UserPage';
 import { Icon } from '../ui/Icon';
 import { showWaitingStorageNotice, watchStorageProblems } from './tabber/storageNotice';
 import { learnAccount } from '../account/signIn';
+import { freshTabPress } from './addresses/guards';
+import { HomeWithCalendar } from './home/HomeWithCalendar';
+import { tabBarLayout } from './tabber/tabBarLayout';
+import { useWideLayout } from '../ui/wide';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -64,7 +67,7 @@ const Tabs: readonly TabSpec[] = [
     label: '首页',
     icon: 'home-outline',
     focusedIcon: 'home',
-    screen: shownOnlyWhenSelected(HomePage),
+    screen: shownOnlyWhenSelected(HomeWithCalendar),
   },
   {
     name: 'ListPage',
@@ -206,15 +209,11 @@ export async function uploader(owner: OverlayOwner, openWebPage: OpenWebPage): P
   showUpdateDialog(offer, owner);
 }
 
-/**
- * The bar's own height above the bottom inset. The toolkit's default leaves too little room
- * under the icon for a Chinese label, whose line is taller than a Latin one at the same size.
- */
-const TabBarHeight = 56;
 const TabLabelSize = 12;
 
 export function TabberPage() {
   const insets = useSafeAreaInsets();
+  const wide = useWideLayout();
   const route = useRoute();
   const navigation = useNavigation();
   const started = useRef(false);
@@ -236,6 +235,7 @@ export function TabberPage() {
       <Tab.Navigator
         initialRouteName="HomePage"
         screenLayout={MainLandmark}
+        screenListeners={freshTabPress}
         tabBar={(props) => (
           <NavigationLandmark label="标签栏">
             <BottomTabBar {...props} />
@@ -247,12 +247,9 @@ export function TabberPage() {
           tabBarActiveTintColor: Colors.actionBlue,
           tabBarInactiveTintColor: Colors.mutedText,
           tabBarAllowFontScaling: false,
-          // The label stays under the icon in the web build's phone column too, whatever the
-          // browser window's width.
-          tabBarLabelPosition: 'below-icon',
           // The toolkit's 10-point label is too small for Chinese characters to read well.
           tabBarLabelStyle: { fontSize: TabLabelSize },
-          tabBarStyle: { height: TabBarHeight + insets.bottom },
+          ...tabBarLayout(wide, insets.bottom),
         }}
       >
         {Tabs.map((tab) => (

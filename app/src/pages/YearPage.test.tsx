@@ -135,10 +135,9 @@ it('exports the year shown as one CSV file', async () => {
   await renderYear(2021);
   fireEvent.press(screen.getByText('导出'));
   const sheet = within(screen.getByTestId('export-sheet'));
+  // The overview's 本月 is today's month in the year shown, not today's month itself.
   const now = new Date();
-  expect(
-    sheet.getByText(`本月（${now.getFullYear()}年${now.getMonth() + 1}月）`),
-  ).toBeOnTheScreen();
+  expect(sheet.getByText(`本月（2021年${now.getMonth() + 1}月）`)).toBeOnTheScreen();
   expect(sheet.getByText('全部记录')).toBeOnTheScreen();
   fireEvent.press(sheet.getByText('本年（2021年）'));
   await settle();

@@ -25,7 +25,8 @@ import { Colors } from '../ui/theme';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { type PickerSettings, Util } from '../util/TimeSelect';
 import type { RootStackParamList } from './navigation';
-import { ExportTitle, showExportSheet, yearPageChoices } from './year/exportSheet';
+import { useAddressedYear } from './addresses/useAddressedMonth';
+import { ExportTitle, overviewMonth, showExportSheet, yearPageChoices } from './year/exportSheet';
 import { useHolidays } from './calendar/useHolidays';
 import { holidayFiguresText, yearHolidayFigures } from '../summary/holidayFigures';
 
@@ -150,7 +151,7 @@ function Total({ label, value, testID }: { label: string; value: string; testID:
 export function YearPage() {
   const route = useRoute<RouteProp<RootStackParamList, 'YearPage'>>();
   const navigation = useNavigation();
-  const [year, setYear] = useState(() => route.params?.year ?? localNow().year);
+  const [year, setYear] = useAddressedYear(() => localNow().year);
   const [summary, setSummary] = useState<YearSummary>(() => emptyYear(year));
   const holidays = useHolidays();
   const [onHolidays, setOnHolidays] = useState<string | undefined>();
@@ -195,7 +196,9 @@ export function YearPage() {
         right={
           <TitleBarAction
             label={ExportTitle}
-            onPress={() => showExportSheet(yearPageChoices(year), route.key)}
+            onPress={() =>
+              showExportSheet(yearPageChoices(year, overviewMonth(route.params?.month)), route.key)
+            }
           />
         }
       />

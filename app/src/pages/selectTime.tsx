@@ -73,6 +73,7 @@ import {
   replaceAndQueue,
   useEditorSteps,
 } from './recording/editorSkeleton';
+import { useWideLayout } from '../ui/wide';
 
 /** What the editor stores of a work record, apart from its identity. */
 export interface WorkEntry {
@@ -167,6 +168,7 @@ function SelectTimeSheet({
   onSaved,
 }: SelectTimeProps) {
   const editMode = orderSn !== 0n;
+  const wide = useWideLayout();
   const [state, holder] = useSheetState<EditorState>(sheet, () => ({
     day: givenDay,
     time: givenTime,
@@ -312,13 +314,17 @@ function SelectTimeSheet({
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View
-        style={[
-          styles.body,
-          {
-            height: dh(790 + (payShown ? RecordPayRowHeight : 0)) + bottomInset,
-            paddingBottom: bottomInset,
-          },
-        ]}
+        style={
+          wide
+            ? [styles.body, styles.wideBody]
+            : [
+                styles.body,
+                {
+                  height: dh(790 + (payShown ? RecordPayRowHeight : 0)) + bottomInset,
+                  paddingBottom: bottomInset,
+                },
+              ]
+        }
         testID="selectTime"
       >
         <View style={styles.titleRow}>
@@ -352,7 +358,8 @@ function SelectTimeSheet({
         <ShiftTimes day={state.day} onHours={setTime} />
         <ScrollView
           ref={cells}
-          style={styles.cells}
+          // A wide window's panel has room for every hour at once.
+          style={wide ? styles.wideCells : styles.cells}
           contentContainerStyle={styles.cellsContent}
           testID="hour-cells"
         >
@@ -469,6 +476,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   income: { fontSize: sp(40), color: '#F44336' },
   cells: { height: dh(300), flexGrow: 0 },
+  wideCells: { flexGrow: 0, flexShrink: 1 },
+  wideBody: { paddingBottom: 16 },
   cellsContent: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -13,10 +13,23 @@ import { createElement, useEffect, useId, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { FeedbackFrameProps, FrameController } from './FeedbackFrame';
+import { OnlineOnly } from './offlineNotice.web';
 
 export type { FeedbackFrameProps, FrameController } from './FeedbackFrame';
 
-export function FeedbackFrame({ onCreated, onPageFinished }: FeedbackFrameProps) {
+/**
+ * Offline, the app's own word stands in the frame's place; the frame, and with it the opening
+ * post, is made once the browser is online.
+ */
+export function FeedbackFrame(props: FeedbackFrameProps) {
+  return (
+    <OnlineOnly>
+      <Frame {...props} />
+    </OnlineOnly>
+  );
+}
+
+function Frame({ onCreated, onPageFinished }: FeedbackFrameProps) {
   const [address, setAddress] = useState('about:blank');
   const name = `qorvin-feedback-${useId().replace(/[^\w-]/g, '')}`;
   const created = useRef(false);

@@ -1,14 +1,24 @@
 /**
  * The web view on the web build: an iframe filling its parent. Without scripts the frame is
  * fully sandboxed (no scripts, forms or pop-ups); links inside it still open in the frame.
+ * Offline, the app's own word stands in its place (`offlineNotice.web.tsx`).
  */
 import { StyleSheet, View } from 'react-native';
 
+import { OnlineOnly } from './offlineNotice.web';
 import type { WebFrameProps } from './webFrame';
 
 export type { WebFrameProps } from './webFrame';
 
-export function WebFrame({ url, title, javaScriptEnabled }: WebFrameProps) {
+export function WebFrame(props: WebFrameProps) {
+  return (
+    <OnlineOnly>
+      <Frame {...props} />
+    </OnlineOnly>
+  );
+}
+
+function Frame({ url, title, javaScriptEnabled }: WebFrameProps) {
   return (
     <View style={styles.fill}>
       <iframe

@@ -48,6 +48,8 @@ export type ListKey =
  * backed up.
  * `clockIn`: when this device's running shift began, as a date-time text (pages/home/clockIn.ts);
  * never backed up.
+ * `lastBackup`: when this device's last backup from the backup dialog succeeded (a date-time
+ * text), which the dialog shows.
  */
 export type TextKey =
   | 'token'
@@ -61,7 +63,8 @@ export type TextKey =
   | 'syncCursor'
   | 'syncStatus'
   | 'payMultipliers'
-  | 'clockIn';
+  | 'clockIn'
+  | 'lastBackup';
 export type FlagKey = 'install';
 export type StoreKey = TextKey | ListKey | FlagKey;
 

@@ -5,12 +5,22 @@
  */
 // eslint-disable-next-line no-restricted-imports -- the one place that makes the icon set
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { FontDisplay, loadAsync } from 'expo-font';
 
 import glyphMap from './iconGlyphs.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a font asset
 const font: number = require('../../assets/fonts/AppIcons.ttf');
 
-export const Icon = createIconSet(glyphMap, 'qorvin-icons', font);
+const FontName = 'qorvin-icons';
+
+// Asked for first with its font-display (the icon set would ask without one): in a browser the
+// page's text is drawn at once and the glyphs follow within a moment, never waiting on the
+// font. Phones ignore the setting.
+loadAsync({ [FontName]: { uri: font, display: FontDisplay.FALLBACK } }).catch((error: unknown) =>
+  console.warn('Qorvin: the icon font did not load', error),
+);
+
+export const Icon = createIconSet(glyphMap, FontName, font);
 
 export type IconName = keyof typeof glyphMap;

@@ -31,11 +31,15 @@ import {
   StyleSheet,
   View,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
+import { useOverlayFocus } from '../platform/overlayFocus';
 import { PhoneColumn } from '../platform/phoneColumn';
+import { OverlayLayerIdPrefix } from './overlayLayerId';
 import { ToastLayer } from './Toast';
 import { UndoLayer } from './UndoToast';
+import { isWide, widePanelSize } from './wide';
 
 /** The route key of the screen an overlay belongs to (`useRoute().key`), or none. */
 export type OverlayOwner = string | undefined;
@@ -70,6 +74,50 @@ export interface OverlayOptions {
    * shown one's handle instead: a fast second tap on what opens an editor opens no second one.
    */
   key?: string;
+  /**
+   * Whether the browser's Back closes it (a history entry while it is shown): by default every
+   * overlay a user can close that belongs to a screen; a loading overlay is passing, not a place.
+   */
+  inHistory?: boolean;
+  /** The name a screen can open it again by, from its address (see `pages/addresses`). */
+  address?: string;
+}
+
+/**
+ * The stack route that stands for an open overlay in the web build's history: transparent,
+ * drawing nothing, so the browser's Back pops it and with it the overlay. The screen under it
+ * still counts as the one on top for the overlays it owns.
+ */
+export const OverlayRouteName = 'SheetLayer';
+
+/** What an overlay is to its watcher: enough to tie it to a history entry. */
+export interface OverlayInfo {
+  readonly id: number;
+  readonly options: Readonly<OverlayOptions>;
+}
+
+export interface OverlayWatcher {
+  opened(overlay: OverlayInfo): void;
+  closed(overlay: OverlayInfo): void;
+}
+
+let watcher: OverlayWatcher | undefined;
+
+/** Installs the one watcher (the web build's history binding); undefined removes it. */
+export function watchOverlays(next: OverlayWatcher | undefined): void {
+  watcher = next;
+}
+
+/** The Back action on one overlay: closes it as a tap outside would; whether it closed. */
+export function dismissOverlay(id: number): boolean {
+  const entry = entries.find((candidate) => candidate.id === id);
+  if (!entry) return true;
+  dismiss(entry);
+  return !entries.includes(entry);
+}
+
+export function isOverlayShown(id: number): boolean {
+  return entries.some((entry) => entry.id === id);
 }
 
 type OverlayRender = (handle: OverlayHandle) => ReactNode;
@@ -101,6 +149,7 @@ function remove(id: number): boolean {
   const entry = entries.find((candidate) => candidate.id === id);
   if (!entry) return false;
   publish(entries.filter((candidate) => candidate.id !== id));
+  watcher?.closed(entry);
   entry.options.onClosed?.();
   return true;
 }
@@ -120,7 +169,9 @@ export function showOverlay(render: OverlayRender, options: OverlayOptions = {})
     },
     isShown: () => entries.some((entry) => entry.id === id),
   };
-  publish([...entries, { id, render, options: { ...options }, handle }]);
+  const entry = { id, render, options: { ...options }, handle };
+  publish([...entries, entry]);
+  watcher?.opened(entry);
   return handle;
 }
 
@@ -137,14 +188,23 @@ function dismiss(entry: OverlayEntry): void {
 
 interface RouteStateLike {
   readonly index?: number;
-  readonly routes: ReadonlyArray<{ readonly key?: string; readonly state?: RouteStateLike }>;
+  readonly routes: ReadonlyArray<{
+    readonly key?: string;
+    readonly name?: string;
+    readonly state?: RouteStateLike;
+  }>;
 }
 
-/** The keys of the routes on the focused path, from the root navigator down to the screen. */
+/**
+ * The keys of the routes on the focused path, from the root navigator down to the screen. An
+ * overlay's own history route counts as the screen under it.
+ */
 function focusedRouteKeys(state: RouteStateLike | undefined): ReadonlySet<string> {
   const keys = new Set<string>();
   for (let level = state; level; ) {
-    const route = level.routes[level.index ?? level.routes.length - 1];
+    let index = level.index ?? level.routes.length - 1;
+    while (index > 0 && level.routes[index]?.name === OverlayRouteName) index -= 1;
+    const route = level.routes[index];
     if (!route) break;
     if (route.key) keys.add(route.key);
     level = route.state;
@@ -183,6 +243,11 @@ function repeatedClick(event: GestureResponderEvent | undefined): boolean {
 
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
+  const content = useRef<View>(null);
+  useOverlayFocus(content, entry.options.dismissible !== false);
+  const window = useWindowDimensions();
+  // A wide window shows a sheet as a panel in its middle, fitting the window's height.
+  const panel = isWide(window.width) ? widePanelSize(window.width, window.height) : undefined;
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: 1,
@@ -194,7 +259,8 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     return () => animation.stop();
   }, [progress, entry.options.placement]);
 
-  const bottom = entry.options.placement === 'bottom';
+  const bottom = entry.options.placement === 'bottom' && !panel;
+  const sheetPanel = entry.options.placement === 'bottom' && panel;
   const contentMotion = bottom
     ? {
         transform: [
@@ -208,7 +274,11 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   // takes the focus the web build's trap puts on the first layer, away from those actions.
   const closable = entry.options.dismissible !== false;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      nativeID={`${OverlayLayerIdPrefix}${entry.id}`}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
         <Pressable
           testID={entry.options.backdropTestID}
@@ -225,7 +295,14 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
         style={[StyleSheet.absoluteFill, bottom ? styles.bottom : styles.center]}
         pointerEvents="box-none"
       >
-        <Animated.View style={[bottom ? styles.bottomContent : undefined, contentMotion]}>
+        <Animated.View
+          ref={content}
+          style={[
+            bottom ? styles.bottomContent : undefined,
+            sheetPanel ? [styles.panel, panel] : undefined,
+            contentMotion,
+          ]}
+        >
           {entry.render(entry.handle)}
         </Animated.View>
       </View>
@@ -297,4 +374,5 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end' },
   bottomContent: { width: '100%' },
+  panel: { borderRadius: 12, overflow: 'hidden' },
 });

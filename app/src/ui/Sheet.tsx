@@ -24,6 +24,8 @@ export interface SheetOptions {
    * double tap on what opens it) gives the open sheet's handle and opens nothing.
    */
   readonly key?: string;
+  /** The name its owner's address opens it by (`OverlayOptions.address`). */
+  readonly address?: string;
 }
 
 function DraggableSheet({
@@ -86,6 +88,7 @@ export function showSheet(
       backdropTestID: 'sheet-backdrop',
       label: options.label,
       key: options.key,
+      address: options.address,
     },
   );
 }

@@ -1,9 +1,12 @@
 /**
  * The "取消" and "保存" buttons at the foot of the editor sheets: grey cancel, blue save.
- * "取消" closes the sheet with nothing stored; "保存" starts the editor's own save.
+ * "取消" closes the sheet with nothing stored; "保存" starts the editor's own save, as does Enter
+ * on a keyboard (the web build).
  */
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useEnterToSave } from '../platform/enterKey';
 import { dh, dw, sp } from './size';
 import { Text } from './Text';
 import { Colors } from './theme';
@@ -20,10 +23,12 @@ export interface SheetButtonsProps {
 }
 
 export function SheetButtons({ onCancel, onSave, saveWidth, height, style }: SheetButtonsProps) {
+  const row = useRef<View>(null);
+  useEnterToSave(row, onSave);
   // On a short frame (a wide web window's column) the sheet, sized by height, leaves less room.
   const button = { height: Math.min(dw(height), dh(height - 12)) };
   return (
-    <View style={[styles.buttons, style]}>
+    <View ref={row} style={[styles.buttons, style]}>
       <Pressable
         accessibilityRole="button"
         onPress={onCancel}

@@ -22,16 +22,25 @@ export interface TitleBarProps {
   readonly middle?: ReactNode;
   /** No back arrow (the tab screens). */
   readonly noBack?: boolean;
+  /** The title's heading level: 1, the screen's own, unless the bar heads a part of a screen. */
+  readonly level?: 1 | 2;
 }
 
 export const TitleBarHeight = 56;
 
-export function TitleBar({ title, centred = true, right, middle, noBack }: TitleBarProps) {
+export function TitleBar({
+  title,
+  centred = true,
+  right,
+  middle,
+  noBack,
+  level = 1,
+}: TitleBarProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const titleNode =
     typeof title === 'string' ? (
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={level}>
         {title}
       </Text>
     ) : (

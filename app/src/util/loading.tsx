@@ -109,6 +109,7 @@ export class Loading {
       placement: 'center',
       backdropTestID: 'loading-backdrop',
       label: '加载中',
+      inHistory: false,
     });
   }
 

@@ -19,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useInert } from '../../platform/inert';
 import { useArrowKeys } from './arrowKeys';
 
 export const TurnDurationMs = 500;
@@ -43,6 +44,8 @@ export interface MonthPagerProps {
   /** Draws page `index`; `shown` is true for the page the pager rests on. */
   readonly renderPage: (index: number, control: PagerControl, shown: boolean) => ReactNode;
   readonly style?: ViewStyle;
+  /** Told the page the pager rests on or turns to, whenever that changes. */
+  readonly onShownPage?: (index: number) => void;
 }
 
 interface Span {
@@ -52,12 +55,21 @@ interface Span {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-export function MonthPager({ count, initialPage, renderPage, style }: MonthPagerProps) {
+export function MonthPager({
+  count,
+  initialPage,
+  renderPage,
+  style,
+  onShownPage,
+}: MonthPagerProps) {
   const last = Math.max(0, count - 1);
   const start = clamp(initialPage, 0, last);
   const [width, setWidth] = useState(0);
   // The page the pager rests on, or is turning to.
   const [shownPage, setShownPage] = useState(start);
+  const told = useRef(onShownPage);
+  told.current = onShownPage;
+  useEffect(() => told.current?.(shownPage), [shownPage]);
   // The pages built: the shown one, its neighbours and, during a turn, the pages it passes.
   const [span, setSpan] = useState<Span>({ low: start - 1, high: start + 1 });
 
@@ -192,7 +204,7 @@ export function MonthPager({ count, initialPage, renderPage, style }: MonthPager
             pointerEvents={shown ? 'auto' : 'none'}
             testID={shown ? 'calendar-page-shown' : undefined}
           >
-            {renderPage(index, control, shown)}
+            <PageContent inert={!shown}>{renderPage(index, control, shown)}</PageContent>
           </Animated.View>
         );
       })}
@@ -200,6 +212,18 @@ export function MonthPager({ count, initialPage, renderPage, style }: MonthPager
   );
 }
 
+/** A page's views, out of the keyboard's reach while the page waits off-screen. */
+function PageContent({ inert, children }: { inert: boolean; children: ReactNode }) {
+  const view = useRef<View>(null);
+  useInert(view, inert);
+  return (
+    <View ref={view} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   pager: { overflow: 'hidden' },
 });

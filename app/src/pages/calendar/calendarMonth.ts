@@ -135,9 +135,10 @@ export function fittingFontSize(label: string, width: number, size: number): num
 
 /**
  * A day cell's name: the month, then the texts the cell shows in their order ("12月 20 7.5h",
- * and a holiday's corner mark after them: "2月 16 4.0h 休，春节"); without hours the day reads
- * as a date ("12月20日", "2月14日 班，春节"). The holiday's name, which the cell does not show,
- * comes last.
+ * and a holiday's corner mark after them: "2月 16 4.0h 休，春节"); without hours a plain day
+ * reads as a date ("12月20日"). A holiday cell keeps its shown texts apart and in order even
+ * without hours ("10月 1 休，国庆节" for a cell showing "1 休"), so that the name a speech
+ * command uses is the one seen. The holiday's name, which the cell does not show, comes last.
  */
 export function dayCellName(
   month: number,
@@ -145,7 +146,12 @@ export function dayCellName(
   label: string,
   holiday?: CalendarMark,
 ): string {
-  const shown = label === '' ? `${month}月${day}日` : `${month}月 ${day} ${label}`;
+  const shown =
+    label === ''
+      ? holiday
+        ? `${month}月 ${day}`
+        : `${month}月${day}日`
+      : `${month}月 ${day} ${label}`;
   if (!holiday) return shown;
   // The mark as seen, and for "法" also what it stands for.
   const mark =

@@ -10,6 +10,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { MyApp } from '../../main';
 import { getStore } from '../../store/KeyValueStore';
 import { resetOverlaysForTests } from '../../ui/OverlayHost';
+import { shownToast } from '../../ui/Toast';
 import {
   type TestServer,
   closedPort,
@@ -191,6 +192,12 @@ it('sends the queue with a token; on 200 the overlay and the dialog close and th
   expect(server.seen[0]?.path).toBe('/push');
   expect(JSON.parse(server.seen[0]!.body).list).toEqual(queue);
   expect((await getStore()).getList('push')).toBeUndefined();
+  // A word of success, and the dialog says when the last backup went through.
+  expect(shownToast()).toBe('备份成功');
+  const again = await openDialog();
+  expect(
+    again.getByText(/^您有0条数据未备份\s上次备份成功：\d{4}年\d{1,2}月\d{1,2}日 \d\d:\d\d$/),
+  ).toBeOnTheScreen();
 });
 
 it('with the server unreachable keeps the dialog, the count and every entry', async () => {

@@ -2,6 +2,7 @@
  * The home screen's backup button: an upload icon with a red badge showing how many entries
  * wait on the backup queue, and the backup dialog that sends them or leads to the login screen.
  */
+import { type LocalDateTime, dateTimeText, localNow, parseDateTime } from '@qorvin/records';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -12,6 +13,7 @@ import type { OverlayHandle, OverlayOwner } from '../../ui/OverlayHost';
 import { dw, sp } from '../../ui/size';
 import { Text } from '../../ui/Text';
 import { Colors } from '../../ui/theme';
+import { showToast } from '../../ui/Toast';
 import { Loading } from '../../util/loading';
 import { pushServer } from '../../util/Push';
 import { syncNow } from '../../sync/sync';
@@ -22,6 +24,27 @@ const BadgeRed = '#F44336';
 /** "您有3条数据未备份" */
 export function backupDialogText(count: number): string {
   return `您有${count}条数据未备份`;
+}
+
+export const BackupDoneText = '备份成功';
+
+/** "上次备份成功：2026年5月3日 09:07", from the stored date-time text; nothing when unreadable. */
+export function lastBackupText(stored: string | undefined): string | undefined {
+  if (stored === undefined) return undefined;
+  let day: LocalDateTime;
+  try {
+    day = parseDateTime(stored);
+  } catch {
+    return undefined;
+  }
+  const clock = `${String(day.hour).padStart(2, '0')}:${String(day.minute).padStart(2, '0')}`;
+  return `上次备份成功：${day.year}年${day.month}月${day.day}日 ${clock}`;
+}
+
+/** The dialog's text: the queue, and the last successful backup when there was one. */
+export function backupDialogBody(count: number, lastBackup: string | undefined): string {
+  const last = lastBackupText(lastBackup);
+  return last ? `${backupDialogText(count)}\n${last}` : backupDialogText(count);
 }
 
 export interface HomeBackupProps {
@@ -62,7 +85,9 @@ export function HomeBackup({ queueCount, getOrderList, owner }: HomeBackupProps)
     const sent = await pushServer();
     loading.close();
     if (!sent) return; // the dialog stays with its old text; nothing is lost
+    (await getStore()).setText('lastBackup', dateTimeText(localNow()));
     dialog.close();
+    showToast(BackupDoneText);
     // With automatic sync on, what the account's other devices backed up comes in too.
     void syncNow();
     // The count is read again from the queue (`count()`), which is what the month load does.
@@ -70,6 +95,13 @@ export function HomeBackup({ queueCount, getOrderList, owner }: HomeBackupProps)
   };
 
   const openDialog = () => {
+    void getStore().then(
+      (store) => showBackupDialog(store.getText('lastBackup')),
+      () => showBackupDialog(undefined),
+    );
+  };
+
+  const showBackupDialog = (lastBackup: string | undefined) => {
     let sending = false; // a second tap on "备份" while the first is starting sends nothing more
     const second: DialogAction =
       queueCount < 1
@@ -91,7 +123,7 @@ export function HomeBackup({ queueCount, getOrderList, owner }: HomeBackupProps)
           };
     showDialog({
       title: '备份数据',
-      body: backupDialogText(queueCount),
+      body: backupDialogBody(queueCount, lastBackup),
       owner,
       testID: 'backup-dialog',
       actions: [{ label: '取消', color: Colors.text }, second],

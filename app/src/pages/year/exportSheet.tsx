@@ -20,9 +20,15 @@ import { showToast } from '../../ui/Toast';
 import { type ExportScope, exportFile, monthLabel } from '../../summary/export';
 import type { ShownMonth } from '../../summary/monthSummary';
 import { Loading } from '../../util/loading';
+import { ExportAddress } from './openExport';
 
 export const ExportTitle = '导出';
 export const ExportFailedText = '导出失败';
+
+/** Said once the file is handed on: the browser's download or the phone's share sheet. */
+export function exportedText(fileName: string): string {
+  return `已导出 ${fileName}`;
+}
 
 /** Lets the overlay reach the screen before the export's work holds the thread. */
 function nextFrame(): Promise<void> {
@@ -36,8 +42,9 @@ export async function runExport(scope: ExportScope, owner: OverlayOwner): Promis
   try {
     await nextFrame();
     const store = await getStore();
-    const shared = await shareFile(exportFile(store, scope, currentHolidays()));
-    if (!shared) showToast(ExportFailedText);
+    const file = exportFile(store, scope, currentHolidays());
+    const shared = await shareFile(file);
+    showToast(shared ? exportedText(file.name) : ExportFailedText);
   } catch (error) {
     console.warn('Qorvin: the export failed', error);
     showToast(ExportFailedText);
@@ -64,10 +71,12 @@ export function exportChoices(choices: ExportChoices): { label: string; scope: E
   ];
 }
 
-/** The year overview's choices: the current month and the year shown. */
-export function yearPageChoices(year: number): ExportChoices {
-  const now = localNow();
-  return { month: { year: now.year, month: now.month }, year };
+/**
+ * The year overview's choices follow the year shown: "本年" is that year, and "本月" the month
+ * the overview was opened for (the calendar's month, else today's) in that year.
+ */
+export function yearPageChoices(year: number, month: number = localNow().month): ExportChoices {
+  return { month: { year, month }, year };
 }
 
 function ExportSheet({
@@ -83,7 +92,7 @@ function ExportSheet({
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <View style={[styles.sheet, { paddingBottom: bottomInset + dw(20) }]}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         {ExportTitle}
       </Text>
       {exportChoices(choices).map(({ label, scope }) => (
@@ -112,12 +121,21 @@ function ExportSheet({
   );
 }
 
+/** The year overview's month input, when it is one. */
+export function overviewMonth(value: unknown): number | undefined {
+  const month = typeof value === 'string' ? Number(value) : value;
+  return typeof month === 'number' && Number.isInteger(month) && month >= 1 && month <= 12
+    ? month
+    : undefined;
+}
+
 /** Opens the export choices as a sheet over `owner`'s screen. */
 export function showExportSheet(choices: ExportChoices, owner: OverlayOwner): void {
   showSheet((sheet) => <ExportSheet choices={choices} sheet={sheet} owner={owner} />, {
     owner,
     testID: 'export-sheet',
     label: ExportTitle,
+    address: ExportAddress,
   });
 }
 
