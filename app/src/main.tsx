@@ -26,6 +26,7 @@ import {
   LoginPage,
   Register2Page,
   RegisterPage,
+  WebViePage,
   WebVieTuPage,
   YearPage,
 } from './pages/lazyScreens';
@@ -35,11 +36,11 @@ import { AddWorkPage } from './pages/AddWorkPage';
 import { BookkeepingPage } from './pages/BookkeepingPage';
 import type { RootStackParamList } from './pages/navigation';
 import { TabberPage } from './pages/TabberPage';
-import { WebViePage } from './pages/WebViewPage';
 import { addressesEnabled } from './platform/addresses';
 import { startAppUpdates } from './platform/appUpdate';
 import { installFocusStyle } from './platform/focusStyle';
 import { PhoneColumn } from './platform/phoneColumn';
+import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { updateHolidays } from './reference/holidays';
@@ -122,7 +123,7 @@ export function MyApp() {
 
   return (
     <PhoneColumn>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
         <NavigationContainer
           ref={navigation}
           theme={AppNavigationTheme}

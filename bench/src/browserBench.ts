@@ -115,9 +115,13 @@ async function navigate(
   try {
     await page.addInitScript(NameHelper);
     await page.addInitScript(
-      ({ storage, goal, homeTotal, monthBox }) => {
+      ({ storage, goal, homeTotal, monthBox, SeededMark }) => {
         const w = globalThis as unknown as {
           localStorage: { setItem(k: string, v: string): void };
+          sessionStorage: {
+            getItem(k: string): string | null;
+            setItem(k: string, v: string): void;
+          };
           document: {
             querySelector(s: string): { textContent: string | null; click(): void } | null;
           };
@@ -128,7 +132,13 @@ async function navigate(
           requestAnimationFrame(callback: () => void): void;
           __reached?: number;
         };
-        for (const [key, value] of Object.entries(storage)) w.localStorage.setItem(key, value);
+        // Seeded once a tab: by the reload of a second visit the app has moved these values
+        // into IndexedDB and no longer reads them, and writing them again (a cost that grows
+        // with the history) would be timed as part of the app's start.
+        if (w.sessionStorage.getItem(SeededMark) === null) {
+          for (const [key, value] of Object.entries(storage)) w.localStorage.setItem(key, value);
+          w.sessionStorage.setItem(SeededMark, 'yes');
+        }
         let clicked = false;
         const reached = () => {
           const doc = w.document;
@@ -163,7 +173,13 @@ async function navigate(
         });
         observer.observe(w.document, { subtree: true, childList: true, characterData: true });
       },
-      { storage: seed.storage, goal, homeTotal: seed.homeTotal, monthBox: seed.monthBox },
+      {
+        storage: seed.storage,
+        goal,
+        homeTotal: seed.homeTotal,
+        monthBox: seed.monthBox,
+        SeededMark: 'qorvin-bench-seeded',
+      },
     );
     const reached = () =>
       page.waitForFunction(

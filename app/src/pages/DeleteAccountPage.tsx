@@ -16,6 +16,7 @@ import {
   readDeletableAccount,
   sendDeletionCode,
 } from '../account/deleteAccount';
+import { appleFailureToast } from '../account/appleFailureToast';
 import { useSendCodeCountdown } from '../account/sendCodeCountdown';
 import { signInWithApple } from '../platform/appleSignIn';
 import { isWeChatInstalled, onWeChatAuth, requestWeChatAuth } from '../platform/wechat';
@@ -26,7 +27,6 @@ import { Colors } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/Toast';
 import { Loading } from '../util/loading';
-import { appleFailureToast } from './LoginPage';
 import { showExportSheet, yearPageChoices } from './year/exportSheet';
 
 /** The records go with the account: a copy can leave the phone first. */

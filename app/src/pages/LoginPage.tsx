@@ -10,11 +10,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { ServiceBase } from '../config';
-import {
-  type AppleSignInResult,
-  appleSignInOffered,
-  signInWithApple,
-} from '../platform/appleSignIn';
+import { appleSignInOffered, signInWithApple } from '../platform/appleSignIn';
 import { isWeChatInstalled, onWeChatAuth, requestWeChatAuth } from '../platform/wechat';
 import {
   AccountScroll,
@@ -35,25 +31,12 @@ import { codeText, postHttp } from '../util/ServerClient';
 import { type LoginScreen, login } from '../account/signIn';
 import { toastUnlessOk } from '../account/replyToast';
 import { useSendCodeCountdown } from '../account/sendCodeCountdown';
+import { appleFailureToast } from '../account/appleFailureToast';
 import { Icon } from '../ui/Icon';
 import { AppLogo } from '../platform/appLogo';
 
 /** The server's answer when the phone's password tries are used: sign in with an SMS code. */
 const CodeRequired = '428';
-
-/** The toast for a failed Apple request; none for a failure of no known kind. */
-export function appleFailureToast(kind: AppleSignInResult['kind']): string | undefined {
-  switch (kind) {
-    case 'cancelled':
-      return '已取消登录';
-    case 'authorizationFailed':
-      return '登录异常请联系客服';
-    case 'notSupported':
-      return '请升级到ios 13以上才可使用 Apple 登录';
-    default:
-      return undefined;
-  }
-}
 
 export function LoginPage() {
   const navigation = useNavigation();

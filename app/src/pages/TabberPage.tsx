@@ -25,7 +25,7 @@ import { Colors } from '../ui/theme';
 import { type ServerReply, postHttp } from '../util/ServerClient';
 import { ListPage } from './ListPage';
 import type { TabParamList } from './navigation';
-import { UserPage } from './UserPage';
+import { UserPage } from './lazyScreens';
 import { Icon } from '../ui/Icon';
 import { showWaitingStorageNotice, watchStorageProblems } from './tabber/storageNotice';
 import { learnAccount } from '../account/signIn';

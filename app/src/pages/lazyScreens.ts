@@ -10,3 +10,5 @@ export { ForGetPage } from './ForGetPage';
 export { WebVieTuPage } from './WebViewTuPage';
 export { LoginPage } from './LoginPage';
 export { AboutPage } from './AboutPage';
+export { UserPage } from './UserPage';
+export { WebViePage } from './WebViewPage';

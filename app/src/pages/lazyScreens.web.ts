@@ -22,3 +22,7 @@ export const WebVieTuPage = lazyScreen(() =>
 );
 export const LoginPage = lazyScreen(() => import('./LoginPage').then((module) => module.LoginPage));
 export const AboutPage = lazyScreen(() => import('./AboutPage').then((module) => module.AboutPage));
+export const UserPage = lazyScreen(() => import('./UserPage').then((module) => module.UserPage));
+export const WebViePage = lazyScreen(() =>
+  import('./WebViewPage').then((module) => module.WebViePage),
+);

@@ -14,6 +14,7 @@ import {
   type HolidayTable,
   bundledHolidayTable,
   holidayCacheText,
+  loadBundledHolidays,
   readHolidayCache,
   readHolidayTable,
 } from '@qorvin/records';
@@ -27,6 +28,9 @@ import { codeText, getHttpIfChanged } from '../util/ServerClient';
 export const HolidayRecheckMs = 24 * 60 * 60 * 1000;
 
 let current: HolidayTable | undefined;
+/** The record server's table as last read, which `current` lays over the bundled one. */
+let served: HolidayTable | undefined;
+let mergedFrom: { bundled: HolidayTable; served: HolidayTable | undefined } | undefined;
 const listeners = new Set<() => void>();
 let update: Promise<void> | undefined;
 
@@ -44,11 +48,32 @@ export function subscribeHolidays(listener: () => void): () => void {
   };
 }
 
-function takeUp(fetched: HolidayTable): void {
-  const merged = newestPerYear(bundledHolidayTable(), fetched);
+/** Lays the served table (if any) over the bundled years now at hand; tells the listeners. */
+function refresh(): void {
+  const bundled = bundledHolidayTable();
+  // The same two tables as last time: nothing new to draw.
+  if (current && mergedFrom?.bundled === bundled && mergedFrom.served === served) return;
+  mergedFrom = { bundled, served };
+  const merged = served ? newestPerYear(bundled, served) : bundled;
   if (merged === currentHolidays()) return;
   current = merged;
   for (const listener of [...listeners]) listener();
+}
+
+function takeUp(fetched: HolidayTable): void {
+  served = fetched;
+  refresh();
+}
+
+/**
+ * The table in use with every bundled year in it. The web build's start has only the last two
+ * bundled years at hand (the earlier ones come in a file of their own): what needs any year,
+ * such as an export, waits for the rest here.
+ */
+export async function allHolidays(): Promise<HolidayTable> {
+  await loadBundledHolidays();
+  refresh();
+  return currentHolidays();
 }
 
 function kept(store: KeyValueStore): HolidayCache | undefined {
@@ -63,6 +88,10 @@ function kept(store: KeyValueStore): HolidayCache | undefined {
 }
 
 async function run(now: () => number): Promise<void> {
+  // The earlier bundled years, for the screens that show them (the web build fetches them now).
+  void allHolidays().catch((error: unknown) =>
+    console.warn('Qorvin: the bundled holiday years could not be loaded', error),
+  );
   const store = await getStore();
   const copy = kept(store);
   if (copy) takeUp(copy.table);
@@ -104,6 +133,8 @@ export function updateHolidays(now: () => number = Date.now): Promise<void> {
 /** Back to the bundled table and no run, as at start. */
 export function resetHolidaysForTests(): void {
   current = undefined;
+  served = undefined;
+  mergedFrom = undefined;
   update = undefined;
   listeners.clear();
 }

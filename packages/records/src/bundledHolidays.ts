@@ -1,26 +1,24 @@
 /**
  * The holiday arrangement bundled with the app and the record server: the chinese-days
- * package's data, read into the holiday table on first use.
+ * package's data, read into the holiday table on first use. The web build has its own form of
+ * this file (`bundledHolidays.web.ts`), which fetches the earlier years later.
  */
 import chineseDays from 'chinese-days/dist/chinese-days.json';
 
+import { BundledHolidayRelease } from './bundledRelease';
 import { type HolidayTable, holidayTableFromChineseDays } from './holidays';
 
-/**
- * The pinned release: it holds the years 2004 to 2026. Its publication date is every bundled
- * year's `updated`, so a served table revised after it wins; a test keeps this in step with the
- * installed package.
- */
-export const BundledHolidayRelease = {
-  version: '1.5.7',
-  published: '2026-03-05',
-  firstYear: 2004,
-  lastYear: 2026,
-} as const;
+export { BundledHolidayRelease };
 
 let bundled: HolidayTable | undefined;
 
+/** Every bundled year. */
 export function bundledHolidayTable(): HolidayTable {
   bundled ??= holidayTableFromChineseDays(chineseDays, BundledHolidayRelease.published);
   return bundled;
+}
+
+/** Every bundled year, once at hand: here at once, as `bundledHolidayTable()` has them all. */
+export function loadBundledHolidays(): Promise<HolidayTable> {
+  return Promise.resolve(bundledHolidayTable());
 }

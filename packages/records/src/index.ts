@@ -57,7 +57,7 @@ export {
   readHolidayFile,
   readHolidayTable,
 } from './holidays';
-export { BundledHolidayRelease, bundledHolidayTable } from './bundledHolidays';
+export { BundledHolidayRelease, bundledHolidayTable, loadBundledHolidays } from './bundledHolidays';
 export {
   type BackupEntryPart,
   type CheckedBackupEntry,

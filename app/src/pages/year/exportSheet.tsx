@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { shareFile } from '../../platform/shareFile';
-import { currentHolidays } from '../../reference/holidays';
+import { allHolidays } from '../../reference/holidays';
 import { getStore } from '../../store/KeyValueStore';
 import type { OverlayHandle, OverlayOwner } from '../../ui/OverlayHost';
 import { showSheet } from '../../ui/Sheet';
@@ -42,7 +42,7 @@ export async function runExport(scope: ExportScope, owner: OverlayOwner): Promis
   try {
     await nextFrame();
     const store = await getStore();
-    const file = exportFile(store, scope, currentHolidays());
+    const file = exportFile(store, scope, await allHolidays());
     const shared = await shareFile(file);
     showToast(shared ? exportedText(file.name) : ExportFailedText);
   } catch (error) {
