@@ -47,12 +47,21 @@ export interface AppContext {
  * in the request.
  */
 export function requireUser(ctx: AppContext) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
-    const user = await ctx.tokens.userOf(request.headers.authorization);
-    if (user === undefined) {
-      return reply.send(envelope(request, ResultCode.UNAUTHORIZED, '登录已失效，请重新登录'));
-    }
-    request.signedIn = user;
+  // A callback hook: on SQLite the token is checked synchronously and the request goes on to
+  // its handler in the same tick; only PostgreSQL's answer is waited for.
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
+    const admit = (user: SignedIn | undefined) => {
+      if (user === undefined) {
+        // Answered here: the route's handler is not run (`done` is not called).
+        reply.send(envelope(request, ResultCode.UNAUTHORIZED, '登录已失效，请重新登录'));
+        return;
+      }
+      request.signedIn = user;
+      done();
+    };
+    const found = ctx.tokens.userOfAtOnce(request.headers.authorization);
+    if (found instanceof Promise) found.then(admit, done);
+    else admit(found);
   };
 }
 
