@@ -181,7 +181,7 @@ const TOKEN_SQL =
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 /** The token check on SQLite: the statement prepared once, on a read connection of its own. */
-function sqliteLookup(store: Store): TokenLookup {
+export function sqliteLookup(store: Store): TokenLookup {
   const reader = store.reader;
   if (!reader) throw new Error('SQLite has a read connection');
   const statement = reader.prepare(TOKEN_SQL);
@@ -189,7 +189,7 @@ function sqliteLookup(store: Store): TokenLookup {
 }
 
 /** The token check on PostgreSQL: the statement on a pool of the server's size, of its own. */
-function postgresLookup(pool: pg.Pool): TokenLookup {
+export function postgresLookup(pool: pg.Pool): TokenLookup {
   let n = 0;
   const text = TOKEN_SQL.replace(/\?/g, () => `$${++n}`);
   return (hash, now) =>
@@ -203,7 +203,7 @@ function postgresLookup(pool: pg.Pool): TokenLookup {
  * the default picture named after the Host the client used). `/getList` (SQLite only) reads
  * the copy with the server's own function, which builds the lists' JSON in SQLite.
  */
-async function startFloor(
+export async function startFloor(
   lookup: TokenLookup,
   keepAliveTimeout: number,
   store?: Store,
@@ -327,6 +327,25 @@ async function againstFloor(
   return { server: best(served), floor: best(floors) };
 }
 
+/**
+ * `/userInfo` is cheap enough for a second's load to give a steady figure, so it gets more,
+ * shorter rounds: on a busy machine more rounds make it likelier that both the server and the
+ * floor meet a quiet moment, which the best round of each then shows.
+ */
+const USER_INFO_ROUNDS = 6;
+
+function userInfoLoads(
+  served: string,
+  floor: string,
+  token: string,
+): [server: LoadOptions, floor: LoadOptions] {
+  const as = { headers: { authorization: token }, duration: 1 };
+  return [
+    { url: `${served}/userInfo`, ...as },
+    { url: `${floor}/userInfo`, ...as },
+  ];
+}
+
 export async function runServerBench(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-bench-'));
   const settings = loadSettings({
@@ -393,9 +412,8 @@ export async function runServerBench(): Promise<Figure[]> {
       await assertSameReply('/getList', base, floor.base, token1k);
       const as = (token: string) => ({ headers: { authorization: token }, duration: 2 });
       const profile = await againstFloor(
-        3,
-        { url: `${base}/userInfo`, ...as(tokenProfile) },
-        { url: `${floor.base}/userInfo`, ...as(tokenProfile) },
+        USER_INFO_ROUNDS,
+        ...userInfoLoads(base, floor.base, tokenProfile),
       );
       const list10k = await againstFloor(
         2,
@@ -538,11 +556,9 @@ export async function runPostgresServerBench(): Promise<Figure[]> {
       const floor = await startFloor(postgresLookup(pool), app.server.keepAliveTimeout);
       try {
         await assertSameReply('/userInfo', base, floor.base, token);
-        const as = { headers: { authorization: token }, duration: 2 };
         const profile = await againstFloor(
-          3,
-          { url: `${base}/userInfo`, ...as },
-          { url: `${floor.base}/userInfo`, ...as },
+          USER_INFO_ROUNDS,
+          ...userInfoLoads(base, floor.base, token),
         );
         return [
           ratioFigure(
