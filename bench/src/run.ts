@@ -5,8 +5,9 @@ import { printFigures, type Figure } from './measure';
 async function main(): Promise<void> {
   const figures: Figure[] = [...(await runAppBench())];
   try {
-    const { runServerBench } = await import('./server-bench');
+    const { runPostgresServerBench, runServerBench } = await import('./server-bench');
     figures.push(...(await runServerBench()));
+    figures.push(...(await runPostgresServerBench()));
   } catch (error) {
     console.error('server benchmarks failed:', error);
     process.exitCode = 1;

@@ -1,16 +1,18 @@
 // The record server under load, with the load generator (autocannon) in a child process of its
-// own so that it does not take the server's CPU. A read is set against its floor: the same
-// statements run on their own and answered by a bare node:http server in the same process and
-// run. Figures with nothing that does the same work (the writes of /push, latency tails) are
+// own so that it does not take the server's CPU. A read is set against its floor: the route's
+// own work (the token check, the same statements, the same reply) done by a bare node:http
+// server in the same process and run, on SQLite and on PostgreSQL. Figures with nothing that does the same work (the writes of /push, latency tails) are
 // printed alone.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import pg from 'pg';
 
 import {
   PushType,
@@ -22,6 +24,7 @@ import {
 import { buildApp } from '@qorvin/server/src/app';
 import { copyJson } from '@qorvin/server/src/backup/apply';
 import { SQLITE_FILE_NAME, openSqlite } from '@qorvin/server/src/db/connect';
+import type { Store } from '@qorvin/server/src/db/schema';
 import { loadSettings } from '@qorvin/server/src/settings';
 
 import { type Figure, plainFigure, ratioFigure } from './measure';
@@ -156,56 +159,152 @@ interface FloorServer {
   close(): Promise<void>;
 }
 
+/** What the token check reads: the same columns as the server's statement. */
+interface TokenRow {
+  readonly id: string;
+  readonly name: string;
+  readonly pic: string | null;
+  readonly revision: bigint;
+}
+
+type TokenLookup = (
+  hash: string,
+  now: bigint,
+) => TokenRow | undefined | Promise<TokenRow | undefined>;
+
+/** The server's token check, word for word: its statement, its parameters, its columns. */
+const TOKEN_SQL =
+  'select "users"."id", "users"."name", "users"."pic", "users"."revision" from "tokens"' +
+  ' inner join "users" on "users"."id" = "tokens"."user_id"' +
+  ' where "tokens"."token_hash" = ? and "tokens"."expires_at" > ?';
+/** The form of a token the server gives out; anything else is refused without a query. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/** The token check on SQLite: the statement prepared once, on a read connection of its own. */
+export function sqliteLookup(store: Store): TokenLookup {
+  const reader = store.reader;
+  if (!reader) throw new Error('SQLite has a read connection');
+  const statement = reader.prepare(TOKEN_SQL);
+  return (hash, now) => statement.get(hash, now) as TokenRow | undefined;
+}
+
+/** The token check on PostgreSQL: the statement on a pool of the server's size, of its own. */
+export function postgresLookup(pool: pg.Pool): TokenLookup {
+  let n = 0;
+  const text = TOKEN_SQL.replace(/\?/g, () => `$${++n}`);
+  return (hash, now) =>
+    pool.query<TokenRow>({ text, values: [hash, now] }).then((result) => result.rows[0]);
+}
+
 /**
- * The floor of the signed-in reads: the same token check and the same statements as the
- * server's, on a connection of its own to the same database file, answered by a bare node:http
- * server: no framework, no hooks, no schema.
+ * The floor of the signed-in reads: the work the route itself must do and nothing else, on a
+ * bare node:http server (no framework, no hooks, no schema): the token's form checked, its hash
+ * looked up with the server's statement, and the same reply (the same JSON, the same headers,
+ * the default picture named after the Host the client used). `/getList` (SQLite only) reads
+ * the copy with the server's own function, which builds the lists' JSON in SQLite.
  */
-async function startFloor(file: string): Promise<FloorServer> {
-  const store = openSqlite(file);
-  const db = store.reader;
-  if (!db) throw new Error('SQLite has a read connection');
-  const tokenQuery =
-    'SELECT users.id, users.name, users.pic FROM tokens JOIN users ON users.id = tokens.user_id' +
-    ' WHERE tokens.token_hash = ? AND tokens.expires_at > ?';
-  let base = '';
+export async function startFloor(
+  lookup: TokenLookup,
+  keepAliveTimeout: number,
+  store?: Store,
+): Promise<FloorServer> {
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+  const headers = { ...json, 'x-content-type-options': 'nosniff' };
+  const refused = JSON.stringify({ code: 401, msg: '登录已失效，请重新登录', state: 401 });
+  // With its length, as Fastify sends it (else Node would send the body in chunks).
+  const send = (response: http.ServerResponse, body: string | Buffer) =>
+    response.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(body) }).end(body);
   const server = http.createServer((request, response) => {
-    const token = request.headers.authorization ?? '';
-    const user = db
-      .prepare(tokenQuery)
-      .get(createHash('sha256').update(token).digest('hex'), BigInt(Date.now())) as
-      | { id: string; name: string; pic: string | null }
-      | undefined;
-    let reply: unknown = { code: 401, state: 401, msg: '登录已失效，请重新登录' };
-    if (user && request.url === '/userInfo') {
-      reply = {
-        code: 200,
-        msg: '成功',
-        state: 200,
-        data: { name: user.name, pic: user.pic ?? `${base}/avatar.png` },
-      };
-    } else if (user && request.url === '/getList') {
-      // The server's own reading of the copy, which builds the lists' JSON in SQLite.
-      void copyJson(store, user.id).then((data) => {
-        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        const head = Buffer.from('{"code":200,"msg":"成功","state":200,"data":');
-        response.end(Buffer.concat([head, data, Buffer.from('}')]));
-      });
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(JSON.stringify(reply));
+    const fail = (error: unknown) => {
+      console.error('floor failed:', error);
+      response.writeHead(500).end();
+    };
+    const answer = (user: TokenRow | undefined) => {
+      if (!user) {
+        send(response, refused);
+      } else if (request.url === '/userInfo') {
+        const pic = user.pic ?? `http://${request.headers.host ?? ''}/avatar.png`;
+        const data = { name: user.name, pic };
+        send(response, JSON.stringify({ code: 200, msg: '成功', state: 200, data }));
+      } else if (request.url === '/getList' && store) {
+        copyJson(store, user.id).then((list) => {
+          const head = Buffer.from('{"code":200,"msg":"成功","state":200,"data":');
+          send(response, Buffer.concat([head, list, Buffer.from('}')]));
+        }, fail);
+      } else {
+        response.writeHead(404, json).end('{}');
+      }
+    };
+    const token = request.headers.authorization;
+    const found =
+      token !== undefined && TOKEN_FORM.test(token)
+        ? lookup(hash('sha256', token, 'hex'), BigInt(Date.now()))
+        : undefined;
+    if (found instanceof Promise) found.then(answer, fail);
+    else answer(found);
   });
+  server.keepAliveTimeout = keepAliveTimeout;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     base,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await store.close();
     },
   };
+}
+
+interface RawReply {
+  readonly status: number;
+  /** Name and value of each header but Date, sorted. */
+  readonly headers: string[];
+  readonly body: string;
+}
+
+/** A GET as the load generator sends it: the token, no Accept-Encoding. */
+function getRaw(url: string, token: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { authorization: token } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const headers = Object.entries(response.headers)
+            .filter(([name]) => name !== 'date')
+            .map(([name, value]) => `${name}: ${String(value)}`)
+            .sort();
+          const body = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, headers, body });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * Refuses to compare a route with a floor that answers differently: the same status, the same
+ * headers (values too, but for Date) and the same body, each server's own address aside.
+ */
+async function assertSameReply(
+  route: string,
+  served: string,
+  floor: string,
+  token: string,
+): Promise<void> {
+  const [a, b] = await Promise.all([
+    getRaw(`${served}${route}`, token),
+    getRaw(`${floor}${route}`, token),
+  ]);
+  const bodyA = a.body.replaceAll(served, '<base>');
+  const bodyB = b.body.replaceAll(floor, '<base>');
+  if (a.status !== b.status || bodyA !== bodyB || a.headers.join() !== b.headers.join()) {
+    throw new Error(
+      `${route}: the floor does not answer as the server does:\n` +
+        `  server ${a.status} [${a.headers.join('; ')}] ${bodyA.slice(0, 200)}\n` +
+        `  floor  ${b.status} [${b.headers.join('; ')}] ${bodyB.slice(0, 200)}`,
+    );
+  }
 }
 
 /**
@@ -226,6 +325,25 @@ async function againstFloor(
   }
   const best = (results: LoadResult[]) => results.reduce((a, b) => (b.rps > a.rps ? b : a));
   return { server: best(served), floor: best(floors) };
+}
+
+/**
+ * `/userInfo` is cheap enough for a second's load to give a steady figure, so it gets more,
+ * shorter rounds: on a busy machine more rounds make it likelier that both the server and the
+ * floor meet a quiet moment, which the best round of each then shows.
+ */
+const USER_INFO_ROUNDS = 6;
+
+function userInfoLoads(
+  served: string,
+  floor: string,
+  token: string,
+): [server: LoadOptions, floor: LoadOptions] {
+  const as = { headers: { authorization: token }, duration: 1 };
+  return [
+    { url: `${served}/userInfo`, ...as },
+    { url: `${floor}/userInfo`, ...as },
+  ];
 }
 
 export async function runServerBench(): Promise<Figure[]> {
@@ -283,13 +401,19 @@ export async function runServerBench(): Promise<Figure[]> {
     const pushBody = JSON.stringify({ list: [...adds, ...dels] });
     await post(`${base}/push`, JSON.parse(pushBody) as object, tokenPush);
 
-    const floor = await startFloor(path.join(dataDir, SQLITE_FILE_NAME));
+    const floorStore = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
+    const floor = await startFloor(
+      sqliteLookup(floorStore),
+      app.server.keepAliveTimeout,
+      floorStore,
+    );
     try {
+      await assertSameReply('/userInfo', base, floor.base, tokenProfile);
+      await assertSameReply('/getList', base, floor.base, token1k);
       const as = (token: string) => ({ headers: { authorization: token }, duration: 2 });
       const profile = await againstFloor(
-        3,
-        { url: `${base}/userInfo`, ...as(tokenProfile) },
-        { url: `${floor.base}/userInfo`, ...as(tokenProfile) },
+        USER_INFO_ROUNDS,
+        ...userInfoLoads(base, floor.base, tokenProfile),
       );
       const list10k = await againstFloor(
         2,
@@ -372,9 +496,92 @@ export async function runServerBench(): Promise<Figure[]> {
       ];
     } finally {
       await floor.close();
+      await floorStore.close();
     }
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * `/userInfo` on PostgreSQL against its floor on the same database, in a database of its own on
+ * the server `TEST_DATABASE_URL` names (`npm run bench` starts a throwaway cluster for it, as the
+ * server's tests do). Without that address there is no PostgreSQL figure.
+ */
+export async function runPostgresServerBench(): Promise<Figure[]> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    console.error('TEST_DATABASE_URL is not set: no PostgreSQL figures');
+    return [];
+  }
+  const name = `qorvin_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-bench-'));
+  try {
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      DATABASE_URL: url.toString(),
+      LOG_LEVEL: 'silent',
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+    });
+    const app = await buildApp(settings, { printSms: () => undefined });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const token = await signUp(base, '13800000000');
+      // int8 as bigint, as the server reads it.
+      const types = {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === pg.types.builtins.INT8
+            ? BigInt
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      };
+      const pool = new pg.Pool({
+        connectionString: url.toString(),
+        max: settings.databasePoolSize,
+        types,
+      });
+      const floor = await startFloor(postgresLookup(pool), app.server.keepAliveTimeout);
+      try {
+        await assertSameReply('/userInfo', base, floor.base, token);
+        const profile = await againstFloor(
+          USER_INFO_ROUNDS,
+          ...userInfoLoads(base, floor.base, token),
+        );
+        return [
+          ratioFigure(
+            'server /userInfo throughput on PostgreSQL (ref: the same statements, bare node:http)',
+            profile.server.rps,
+            'req/s',
+            profile.floor.rps,
+          ),
+          plainFigure(
+            'server /userInfo p99 latency on PostgreSQL, 10 clients',
+            profile.server.p99,
+            'ms',
+          ),
+        ];
+      } finally {
+        await floor.close();
+        await pool.end();
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
 }

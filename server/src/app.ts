@@ -182,18 +182,20 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   app.decorateRequest('signedIn', undefined);
   takeClientAddresses(app, parts.takeAddress ?? requestAddress);
   if (metrics) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
       metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
       // The feedback form's refusal is the one limit told by HTTP status; the others are
       // counted where they are refused, below.
       if (reply.statusCode === 429) metrics.refusedByLimit(route);
+      done();
     });
   }
   endConnectionsWhenStopping(app, live);
   const transport = transportHeaders(settings);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff').headers(transport);
+    done(null, payload);
   });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

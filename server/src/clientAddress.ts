@@ -61,7 +61,10 @@ export function addressGroup(address: string | undefined): string {
 /** Takes every request's address as it arrives, before anything can close its connection. */
 export function takeClientAddresses(app: FastifyInstance, take: AddressTaker): void {
   app.decorateRequest('clientAddress', '');
-  app.addHook('onRequest', async (request) => {
+  // A callback hook, not an async one: an async hook puts the rest of every request's way
+  // through Fastify behind a promise of its own.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.clientAddress = addressGroup(take(request));
+    done();
   });
 }

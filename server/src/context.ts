@@ -47,13 +47,30 @@ export interface AppContext {
  * in the request.
  */
 export function requireUser(ctx: AppContext) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
-    const user = await ctx.tokens.userOf(request.headers.authorization);
-    if (user === undefined) {
-      return reply.send(envelope(request, ResultCode.UNAUTHORIZED, '登录已失效，请重新登录'));
-    }
-    request.signedIn = user;
+  // A callback hook: on SQLite the token is checked synchronously and the request goes on to
+  // its handler in the same tick; only PostgreSQL's answer is waited for.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookDone): void => {
+    const found = ctx.tokens.userOfAtOnce(request.headers.authorization);
+    if (found instanceof Promise) found.then((user) => admit(request, reply, done, user), done);
+    else admit(request, reply, done, found);
   };
+}
+
+type HookDone = (error?: Error) => void;
+
+/** Lets the request on to its route, or answers it here (the route's handler is not run). */
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookDone,
+  user: SignedIn | undefined,
+): void {
+  if (user === undefined) {
+    reply.send(envelope(request, ResultCode.UNAUTHORIZED, '登录已失效，请重新登录'));
+    return;
+  }
+  request.signedIn = user;
+  done();
 }
 
 /** The user `requireUser` let through; a route without that check gets a 401 instead. */

@@ -15,8 +15,9 @@ export function endConnectionsWhenStopping(app: FastifyInstance, live: LiveEvent
     stopping = true;
     live.closeAll();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onClose', () => live.stop());
 }

@@ -68,8 +68,16 @@ export class Tokens {
 
   /** The account a token signs in, or undefined for a missing, unknown or expired token. */
   async userOf(token: string | undefined): Promise<SignedIn | undefined> {
+    return this.userOfAtOnce(token);
+  }
+
+  /**
+   * `userOf` for the check in front of every signed-in route: on SQLite the account itself,
+   * read synchronously, on PostgreSQL a promise of it.
+   */
+  userOfAtOnce(token: string | undefined): SignedIn | undefined | Promise<SignedIn | undefined> {
     if (token === undefined || !TOKEN_FORM.test(token)) return undefined;
-    return this.lookup.first(tokenHash(token), BigInt(this.clock.now()));
+    return this.lookup.firstAtOnce(tokenHash(token), BigInt(this.clock.now()));
   }
 
   /** Ends the session of one token (sign-out); an unknown or malformed token changes nothing. */
