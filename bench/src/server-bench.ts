@@ -346,6 +346,32 @@ function userInfoLoads(
   ];
 }
 
+/**
+ * The record server in this process on a free loopback port, its data in a fresh folder, with
+ * `env` laid over the bench's settings (a PostgreSQL `DATABASE_URL`, say).
+ */
+export async function startBenchServer(
+  env: Record<string, string> = {},
+): Promise<{ base: string; dataDir: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-bench-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  const app = await buildApp(settings, { printSms: () => undefined });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    dataDir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function runServerBench(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-bench-'));
   const settings = loadSettings({

@@ -3,10 +3,6 @@
 // one month list changed among 120 against a restore of the whole copy; and how long after a
 // backup on one device the other, listening on /events, has pulled the change, against the
 // backup's own round trip.
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import {
@@ -16,11 +12,9 @@ import {
   workListKey,
   workRecordText,
 } from '@qorvin/records';
-import { buildApp } from '@qorvin/server/src/app';
-import { loadSettings } from '@qorvin/server/src/settings';
 
 import { type Figure, compareAsync, ratioFigure } from './measure';
-import { load, post, signUp } from './server-bench';
+import { load, post, signUp, startBenchServer } from './server-bench';
 
 /** One work record per entry, `perMonth` in each of `months` months from 2016 on. */
 function monthEntries(months: number, perMonth: number, firstSn: number): string[] {
@@ -87,16 +81,9 @@ function eventStream(base: string, token: string) {
 }
 
 export async function runSyncBench(): Promise<Figure[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvin-sync-bench-'));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    WEB_DIR: path.join(dataDir, 'no-web-build'),
-  });
-  const app = await buildApp(settings, { printSms: () => undefined });
+  const server = await startBenchServer();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const { base } = server;
     const token = await signUp(base, '13900000001');
     // Ten years of months, 20 records each.
     await post(`${base}/push`, { list: monthEntries(120, 20, 1_000_000_000) }, token);
@@ -170,7 +157,6 @@ export async function runSyncBench(): Promise<Figure[]> {
       ),
     ];
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
