@@ -6,67 +6,39 @@
  * Modal, because on iOS a Modal covers everything drawn beside it. Only one of the two shows at
  * a time (`insideOverlays` tells which), so the message appears above whatever is on top.
  */
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
+import { timedSlot } from './timedSlot';
 
 /** Android's Toast.LENGTH_SHORT. */
 export const ToastDurationMs = 2000;
 
-interface ToastState {
-  readonly id: number;
-  readonly message: string;
-}
-
-let current: ToastState | undefined;
-let nextId = 1;
-let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function publish(next: ToastState | undefined): void {
-  current = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const slot = timedSlot<string>(ToastDurationMs);
 
 /** Shows `message` for the short duration; returns at once. */
 export function showToast(message: string): void {
-  if (timer !== undefined) clearTimeout(timer);
-  const id = nextId++;
-  publish({ id, message });
-  timer = setTimeout(() => {
-    timer = undefined;
-    if (current?.id === id) publish(undefined);
-  }, ToastDurationMs);
+  slot.show(message);
 }
 
 /** Removes any toast at once (between tests). */
 export function resetToastsForTests(): void {
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
-  publish(undefined);
+  slot.clear();
 }
 
 /** The message shown now, if any (for tests). */
 export function shownToast(): string | undefined {
-  return current?.message;
+  return slot.current()?.value;
 }
 
 export function ToastLayer({ visible = true }: { visible?: boolean }) {
-  const toast = useSyncExternalStore(subscribe, () => current);
+  const toast = slot.useShown();
   if (!toast || !visible) return null;
   return (
     <View style={styles.layer} pointerEvents="none">
       <View style={styles.pill} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text} testID="toast">
-          {toast.message}
+          {toast.value}
         </Text>
       </View>
     </View>

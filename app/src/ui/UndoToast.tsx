@@ -4,67 +4,40 @@
  * it is drawn both at the root and inside the overlays' Modal, one of the two at a time. A
  * new offer replaces the one shown: only the latest change can be undone.
  */
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
+import { timedSlot } from './timedSlot';
 
 /** Long enough to read the bar and reach its button (Material's longer snackbar time). */
 export const UndoOfferMs = 6000;
 export const UndoLabel = '撤销';
 
 interface Offer {
-  readonly id: number;
   readonly message: string;
   readonly undo: () => void;
 }
 
-let current: Offer | undefined;
-let nextId = 1;
-let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function publish(next: Offer | undefined): void {
-  current = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function withdraw(): void {
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
-  publish(undefined);
-}
+const slot = timedSlot<Offer>(UndoOfferMs);
 
 /** Shows `message` with "撤销", which runs `undo` once; gone after `UndoOfferMs`. */
 export function offerUndo(message: string, undo: () => void): void {
-  if (timer !== undefined) clearTimeout(timer);
-  const id = nextId++;
-  publish({ id, message, undo });
-  timer = setTimeout(() => {
-    timer = undefined;
-    if (current?.id === id) publish(undefined);
-  }, UndoOfferMs);
+  slot.show({ message, undo });
 }
 
 /** Removes the offer at once (between tests). */
 export function resetUndoForTests(): void {
-  withdraw();
+  slot.clear();
 }
 
 export function UndoLayer({ visible = true }: { visible?: boolean }) {
-  const offer = useSyncExternalStore(subscribe, () => current);
-  if (!offer || !visible) return null;
+  const shown = slot.useShown();
+  if (!shown || !visible) return null;
+  const offer = shown.value;
   const undo = () => {
     // Taken off first: a second tap cannot undo twice.
-    if (current?.id !== offer.id) return;
-    withdraw();
+    if (slot.current()?.id !== shown.id) return;
+    slot.clear();
     offer.undo();
   };
   return (
