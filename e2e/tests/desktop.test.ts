@@ -102,3 +102,92 @@ test('keyboard: focus into the editor and back, Escape closes, Enter saves', asy
     await page.context().close();
   }
 });
+
+/** A layout the page's own script waits for, with how much of the page it had to lay out. */
+interface ForcedLayout {
+  readonly ms: number;
+  readonly objects: number;
+}
+
+/**
+ * Layouts that ran inside a script task while the app started: the script read a size while
+ * the page was dirty, and waited for the whole page to be laid out in the middle of drawing it.
+ */
+async function forcedLayoutsAtStart(width: number, height: number): Promise<ForcedLayout[]> {
+  const context = await app.browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await app.browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    await page.goto(app.server.origin, { timeout: StepMs });
+    await shown(page.getByTestId('HomePage')).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500); // the effects after the first paint
+    const trace = JSON.parse((await app.browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const scripts = trace.traceEvents.filter(
+      (event) => ScriptTasks.has(event.name) && event.dur !== undefined,
+    );
+    return trace.traceEvents
+      .filter((event) => event.name === 'Layout' && event.dur !== undefined)
+      .filter((layout) =>
+        scripts.some(
+          (script) =>
+            script.pid === layout.pid &&
+            script.tid === layout.tid &&
+            script.ts <= layout.ts &&
+            layout.ts + layout.dur! <= script.ts + script.dur!,
+        ),
+      )
+      .map((layout) => ({
+        ms: layout.dur! / 1000,
+        objects: layout.args?.beginData?.dirtyObjects ?? 0,
+      }));
+  } finally {
+    await context.close();
+  }
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { beginData?: { dirtyObjects?: number } };
+}
+
+const ScriptTasks = new Set(['EvaluateScript', 'FunctionCall', 'v8.callFunction', 'TimerFire']);
+
+test('the start lays the page out once, when the browser draws it, at phone and desktop widths', async () => {
+  // A window narrower than the wide layout but wider than the phone column, where the
+  // navigators' frame differs from the window's size, is among them.
+  for (const [width, height] of [
+    [390, 844],
+    [800, 700],
+    [1280, 800],
+  ] as const) {
+    const forced = await forcedLayoutsAtStart(width, height);
+    // A few nodes of the page's own start (a window size read before anything is drawn) are
+    // nothing; the navigators used to measure the whole page in their first commit.
+    const whole = forced.filter((layout) => layout.objects > 20);
+    assert.deepEqual(whole, [], `at ${width}×${height}: ${JSON.stringify(forced)}`);
+  }
+});
+
+test('between the phone and the wide layout the tab bar is the phone column’s', async () => {
+  const phone = await openAtSize(390, 844);
+  const between = await openAtSize(800, 700);
+  try {
+    const bar = (page: Page) => page.getByRole('navigation', { name: '标签栏' }).boundingBox();
+    const [small, middle] = await Promise.all([bar(phone), bar(between)]);
+    assert.ok(small && middle);
+    assert.equal(Math.round(middle.width), 480);
+    // Labels under the icons, as on a phone, not beside them as a wide frame would put them.
+    assert.equal(Math.round(middle.height), Math.round(small.height));
+  } finally {
+    await phone.context().close();
+    await between.context().close();
+  }
+});
