@@ -8,7 +8,16 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { openPage, useServerAndBrowser } from '../src/harness';
-import { StepMs, button, shown, text } from '../src/screens';
+import {
+  StepMs,
+  button,
+  fillWorkRecord,
+  savedOnHome,
+  shown,
+  tapSave,
+  text,
+  workRow,
+} from '../src/screens';
 
 const app = useServerAndBrowser();
 
@@ -141,6 +150,98 @@ test('a sign-in-only screen opened signed out shows the login screen', async () 
     await shown(page.getByTestId('LoginPage')).waitFor({ timeout: 20_000 });
     await addressIs(page, '/login');
     assert.equal(await page.getByTestId('DeleteAccountPage').count(), 0);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('an open record editor keeps its day or record in the address, through a reload, Back and Forward', async () => {
+  const page = await openAt('/home');
+  try {
+    await page.evaluate(() =>
+      localStorage.setItem('qorvin:works', JSON.stringify(['{"name":"A","price":20}'])),
+    );
+    await page.reload();
+    await shown(page.getByTestId('HomePage')).waitFor({ timeout: 20_000 });
+    const editor = page.getByTestId('selectTime-sheet');
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((part, at) => String(part).padStart(at === 0 ? 4 : 2, '0'))
+      .join('-');
+
+    // A new record's editor names its day.
+    await button(page, '记工作').click({ timeout: StepMs });
+    await editor.waitFor({ timeout: StepMs });
+    await page.waitForFunction(() => location.search.includes('sheet=work.'), undefined, {
+      timeout: StepMs,
+    });
+    assert.match(pathOf(page), new RegExp(`[?&]sheet=work\\.${today}$`));
+    const newAddress = pathOf(page);
+    await page.reload();
+    await editor.waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await editor.waitFor({ state: 'detached', timeout: StepMs });
+    await page.goForward();
+    await editor.waitFor({ timeout: StepMs });
+    await addressIs(page, newAddress);
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached', timeout: StepMs });
+
+    // A stored record's editor names the record, and opens again filled with it.
+    await fillWorkRecord(page, '地址里的记录');
+    await tapSave(page);
+    await savedOnHome(page, '地址里的记录');
+    await workRow(page, '地址里的记录').click({ timeout: StepMs });
+    await editor.waitFor({ timeout: StepMs });
+    await page.waitForFunction(() => /sheet=work\.[\d-]+\.\d+$/.test(location.search), undefined, {
+      timeout: StepMs,
+    });
+    const recordAddress = pathOf(page);
+    await page.reload();
+    await editor.waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[aria-label="备注"]') as HTMLInputElement | null)?.value ===
+        '地址里的记录',
+      undefined,
+      { timeout: StepMs },
+    );
+    await addressIs(page, recordAddress);
+
+    // An address naming a record that is not there, or no day, opens no editor.
+    for (const sheet of ['work.2020-02-30', `work.${today}.12345`, 'work.tomorrow']) {
+      const before = recordAddress.split('?')[0]!;
+      await page.goto(`${app.server.origin}${before}?sheet=${sheet}`, { timeout: StepMs });
+      await shown(page.getByTestId('HomePage')).waitFor({ timeout: 20_000 });
+      await addressIs(page, before);
+      assert.equal(await editor.count(), 0, sheet);
+    }
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('the extra record editor and the 加班倍率 sheet open again from their addresses', async () => {
+  const page = await openAt('/extras/2026-10?sheet=extra');
+  try {
+    const extras = page.getByTestId('OtherMoney-sheet');
+    await extras.waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await extras.waitFor({ state: 'detached', timeout: StepMs });
+    await addressIs(page, '/extras/2026-10');
+
+    await page.goto(`${app.server.origin}/wages?sheet=pay`, { timeout: StepMs });
+    const pay = page.getByTestId('PaySetting');
+    await pay.waitFor({ timeout: 20_000 });
+    // A change saved in the sheet an address opened shows on the row beneath it.
+    await pay.getByRole('switch').click({ timeout: StepMs });
+    await pay.getByText('保存', { exact: true }).click({ timeout: StepMs });
+    await pay.waitFor({ state: 'detached', timeout: StepMs });
+    await addressIs(page, '/wages');
+    await page
+      .getByTestId('pay-setting-row')
+      .getByText('法定节假日 ×3', { exact: false })
+      .waitFor({ timeout: StepMs });
   } finally {
     await page.context().close();
   }

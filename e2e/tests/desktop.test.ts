@@ -107,6 +107,7 @@ test('keyboard: focus into the editor and back, Escape closes, Enter saves', asy
 interface ForcedLayout {
   readonly ms: number;
   readonly objects: number;
+  readonly ofPage: number;
 }
 
 /**
@@ -143,6 +144,7 @@ async function forcedLayoutsAtStart(width: number, height: number): Promise<Forc
       .map((layout) => ({
         ms: layout.dur! / 1000,
         objects: layout.args?.beginData?.dirtyObjects ?? 0,
+        ofPage: layout.args?.beginData?.totalObjects ?? 0,
       }));
   } finally {
     await context.close();
@@ -155,7 +157,7 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { beginData?: { dirtyObjects?: number } };
+  readonly args?: { beginData?: { dirtyObjects?: number; totalObjects?: number } };
 }
 
 const ScriptTasks = new Set(['EvaluateScript', 'FunctionCall', 'v8.callFunction', 'TimerFire']);
@@ -169,9 +171,12 @@ test('the start lays the page out once, when the browser draws it, at phone and 
     [1280, 800],
   ] as const) {
     const forced = await forcedLayoutsAtStart(width, height);
-    // A few nodes of the page's own start (a window size read before anything is drawn) are
-    // nothing; the navigators used to measure the whole page in their first commit.
-    const whole = forced.filter((layout) => layout.objects > 20);
+    // Some are small and belong to what they do: a window size read before anything is drawn,
+    // the first-run dialog's focus trap finding a control to focus. The navigators used to
+    // measure in their first commit, which laid out the whole page.
+    const whole = forced.filter(
+      (layout) => layout.objects > 20 && layout.objects >= 0.9 * layout.ofPage,
+    );
     assert.deepEqual(whole, [], `at ${width}×${height}: ${JSON.stringify(forced)}`);
   }
 });

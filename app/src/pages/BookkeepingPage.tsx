@@ -60,7 +60,9 @@ import {
   useEditorSteps,
   useStoreRead,
 } from './recording/editorSkeleton';
-import { useStoreChanges } from '../store/useStoreChanges';
+import { announceRecordsChanged, useStoreChanges } from '../store/useStoreChanges';
+import { registerSheetAddress, sheetAddress } from './addresses/sheetHistory';
+import { ExtraEditorAddress, editorAddress, readEditorAddress } from './recording/editorAddresses';
 import { offerUndoDeletedExtras } from './recording/batchSteps';
 
 /** What the editor stores of an extra record, apart from its identity. */
@@ -294,6 +296,40 @@ function ExtraRow({ record, onPress }: { record: ExtraRecord; onPress: () => voi
   );
 }
 
+/** Opens the extra record editor for a new record (`orderSn` 0) or the stored one of `day`. */
+function openExtraEditor(
+  owner: OverlayOwner,
+  orderSn: bigint,
+  day: LocalDateTime | undefined,
+  onClosed: () => void,
+): void {
+  showSheet((sheet) => <OtherMoney sheet={sheet} owner={owner} orderSn={orderSn} day={day} />, {
+    owner,
+    testID: 'OtherMoney-sheet',
+    onClosed,
+    label: '添加额外收支',
+    key: 'OtherMoney',
+    address:
+      orderSn !== 0n && day
+        ? editorAddress(ExtraEditorAddress, day, orderSn)
+        : sheetAddress(ExtraEditorAddress),
+  });
+}
+
+registerSheetAddress(ExtraEditorAddress, async (owner, detail) => {
+  if (owner.name !== 'BookkeepingPage') return;
+  // The list reads its month again through the store's signal: its own reload is not here.
+  if (detail.length === 0) {
+    openExtraEditor(owner.key, 0n, undefined, announceRecordsChanged);
+    return;
+  }
+  const address = readEditorAddress(detail);
+  if (!address || address.orderSn === 0n) return;
+  const store = await getStore();
+  const record = findExtraRecord(store.getList(extraListKey(address.date)), address.orderSn);
+  if (record) openExtraEditor(owner.key, address.orderSn, record.day, announceRecordsChanged);
+});
+
 /** A month's extra records in stored order; a row or the plus button opens the editor. */
 export function BookkeepingPage() {
   const route = useRoute();
@@ -332,16 +368,7 @@ export function BookkeepingPage() {
     );
 
   const openEditor = (orderSn: bigint, day?: LocalDateTime) =>
-    showSheet(
-      (sheet) => <OtherMoney sheet={sheet} owner={route.key} orderSn={orderSn} day={day} />,
-      {
-        owner: route.key,
-        testID: 'OtherMoney-sheet',
-        onClosed: () => void getWorks(),
-        label: '添加额外收支',
-        key: 'OtherMoney',
-      },
-    );
+    openExtraEditor(route.key, orderSn, day, () => void getWorks());
 
   return (
     <View style={styles.page} testID="BookkeepingPage">

@@ -14,6 +14,7 @@ import {
   weekdayOf,
   jsonNumber,
   localDateTime,
+  workListKey,
 } from '@qorvin/records';
 import { CommonActions, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, type ComponentProps } from 'react';
@@ -31,7 +32,12 @@ import { useAddressedMonth } from './addresses/useAddressedMonth';
 import { ClockCard } from './home/ClockCard';
 import { HomeBackup } from './home/HomeBackup';
 import type { TabParamList } from './navigation';
-import { orderSnOf } from './recording/recordForms';
+import { registerSheetAddress } from './addresses/sheetHistory';
+import { WorkEditorAddress, editorAddress, readEditorAddress } from './recording/editorAddresses';
+import { orderSnOf, workRecordDay } from './recording/recordForms';
+import { onDay } from './recording/shiftHours';
+import { getStore } from '../store/KeyValueStore';
+import { announceRecordsChanged } from '../store/useStoreChanges';
 import { openExportSheet } from './year/openExport';
 import { useHolidays } from './calendar/useHolidays';
 import { holidayFigures, holidayFiguresText } from '../summary/holidayFigures';
@@ -121,20 +127,43 @@ export type LogOptions = Omit<SelectTimeProps, 'day' | 'orderSn' | 'sheet' | 'ow
   orderSn?: bigint;
 };
 
-/** Opens the work record editor for `day` and `orderSn` (0: a new record) as a sheet. */
+/**
+ * Opens the work record editor for `day` and `orderSn` (0: a new record) as a sheet. A plain
+ * one (one day, nothing carried in) has an address; several days or a clock-out's shift are
+ * what the user just did, which no address can say.
+ */
 export function getLog(
   screen: LogOpener,
   day: LocalDateTime,
   { orderSn = 0n, ...more }: LogOptions = {},
 ): void {
+  const plain = Object.keys(more).length === 0;
   showSheet((sheet) => selectTime({ day, orderSn, sheet, owner: screen.owner, ...more }), {
     owner: screen.owner,
     testID: 'selectTime-sheet',
     onClosed: screen.getOrderList,
     label: '记工作',
     key: 'selectTime',
+    address: plain ? editorAddress(WorkEditorAddress, day, orderSn) : undefined,
   });
 }
+
+/** The screens whose addresses may hold the work record editor. */
+const WorkEditorScreens: ReadonlySet<string> = new Set(['HomePage', 'ListPage']);
+
+registerSheetAddress(WorkEditorAddress, async (owner, detail) => {
+  const address = readEditorAddress(detail);
+  if (!address || !WorkEditorScreens.has(owner.name)) return;
+  // The screen reads its month again through the store's signal: its own reload is not here.
+  const opener = { owner: owner.key, getOrderList: announceRecordsChanged };
+  if (address.orderSn === 0n) {
+    getLog(opener, onDay(localNow(), address.date));
+    return;
+  }
+  const store = await getStore();
+  const day = workRecordDay(store.getList(workListKey(address.date)), address.orderSn);
+  if (day) getLog(opener, day, { orderSn: address.orderSn });
+});
 
 /** The card under the header: "记工作" and "额外收支". */
 function HomeActions({ onWork, onExtras }: { onWork: () => void; onExtras: () => void }) {

@@ -30,16 +30,32 @@ export interface SheetOwner {
   readonly params: Readonly<Record<string, unknown>> | undefined;
 }
 
-type SheetOpener = (owner: SheetOwner) => void | Promise<void>;
+/** Opens a sheet again over `owner`; `detail` is what its address says beyond its name. */
+type SheetOpener = (owner: SheetOwner, detail: readonly string[]) => void | Promise<void>;
 
 const openers = new Map<string, SheetOpener>();
 
+/** Between a sheet's name and each part of its detail: `work.2026-10-03.1712`. */
+const DetailMark = '.';
+
 /**
- * Lets an address (`?sheet=name`) open the sheet `name` again over its screen; the opener may
- * first fetch the sheet's code.
+ * Lets an address (`?sheet=name`, or `?sheet=name.part.part` for a sheet that says which day
+ * or record it shows) open the sheet `name` again over its screen; the opener may first fetch
+ * the sheet's code.
  */
 export function registerSheetAddress(name: string, open: SheetOpener): void {
   openers.set(name, open);
+}
+
+/** The address of sheet `name` showing `detail`. */
+export function sheetAddress(name: string, ...detail: readonly string[]): string {
+  return [name, ...detail].join(DetailMark);
+}
+
+function openerOf(address: string): { open: SheetOpener; detail: string[] } | undefined {
+  const [name = '', ...detail] = address.split(DetailMark);
+  const open = openers.get(name);
+  return open && { open, detail };
 }
 
 interface LayerParams {
@@ -134,7 +150,8 @@ export function bindSheetsToHistory(navigation: Navigation): () => void {
       if (layer !== undefined && isOverlayShown(layer)) continue;
       const at = state.routes.indexOf(route);
       const below = state.routes[at - 1];
-      const open = sheet === undefined ? undefined : openers.get(sheet);
+      const opener = sheet === undefined ? undefined : openerOf(sheet);
+      const open = opener?.open;
       const owner = below && below.name !== OverlayRouteName ? focusedLeaf(below) : undefined;
       if (open && below && !owner) continue;
       if (open && owner) {
@@ -149,7 +166,7 @@ export function bindSheetsToHistory(navigation: Navigation): () => void {
           removeRoute(route.key);
         };
         Promise.resolve()
-          .then(() => open(owner))
+          .then(() => open(owner, opener?.detail ?? []))
           .then(done, done);
       } else {
         removeRoute(route.key);

@@ -7,7 +7,9 @@ import { type PayMultipliers, MostMultiplier, typedMultiplier } from '@qorvin/re
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
-import { getStore } from '../../store/KeyValueStore';
+import { announceStoreChange, getStore } from '../../store/KeyValueStore';
+import { useStoreChanges } from '../../store/useStoreChanges';
+import { registerSheetAddress } from '../addresses/sheetHistory';
 import type { OverlayHandle, OverlayOwner } from '../../ui/OverlayHost';
 import { showSheet } from '../../ui/Sheet';
 import { SheetButtons } from '../../ui/SheetButtons';
@@ -106,22 +108,37 @@ function PaySettingSheet({
   );
 }
 
+/** The sheet's name in the wage list's address: `/wages?sheet=pay`. */
+export const PaySettingAddress = 'pay';
+
+function openPaySettingSheet(owner: OverlayOwner, start: PayMultipliers, onSaved: () => void) {
+  showSheet((sheet) => <PaySettingSheet sheet={sheet} start={start} onSaved={onSaved} />, {
+    owner,
+    testID: 'PaySetting',
+    label: PaySettingTitle,
+    key: 'PaySetting',
+    address: PaySettingAddress,
+  });
+}
+
+registerSheetAddress(PaySettingAddress, async (owner) => {
+  if (owner.name !== 'AddWorkPage') return;
+  const store = await getStore();
+  // The row reads the setting again through the store's signal: its own reload is not here.
+  openPaySettingSheet(owner.key, readPaySetting(store), () => announceStoreChange([]));
+});
+
 /** The row at the top of the wage list. */
 export function PaySettingRow({ owner }: { owner: OverlayOwner }) {
   const [setting, setSetting] = useState<PayMultipliers | undefined>();
   const load = useCallback(() => {
     void getStore().then((store) => setSetting(readPaySetting(store)));
   }, []);
-  useEffect(load, [load]);
+  const changes = useStoreChanges();
+  useEffect(load, [load, changes]);
 
   const open = () => {
-    if (!setting) return;
-    showSheet((sheet) => <PaySettingSheet sheet={sheet} start={setting} onSaved={load} />, {
-      owner,
-      testID: 'PaySetting',
-      label: PaySettingTitle,
-      key: 'PaySetting',
-    });
+    if (setting) openPaySettingSheet(owner, setting, load);
   };
 
   const summary = setting ? paySettingSummary(setting) : '';

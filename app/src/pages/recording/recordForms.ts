@@ -13,6 +13,7 @@ import {
   jsonNumber,
   makeOrderSn,
   numberText,
+  parseDateTime,
   parseDecimal,
   randomOrderSnSuffix,
   readExtraRecord,
@@ -225,6 +226,23 @@ export function findWorkRecord(
     if (fields && fields.orderSn === orderSn) {
       const { name, price, time, content } = fields;
       found = { name, price, time, content };
+    }
+  }
+  return found;
+}
+
+/** The stored day of the work record of `list` with `orderSn` (the last such one). */
+export function workRecordDay(
+  list: readonly string[] | undefined,
+  orderSn: bigint,
+): LocalDateTime | undefined {
+  let found: LocalDateTime | undefined;
+  for (const text of list ?? []) {
+    try {
+      const { day } = readJsonObject(text);
+      if (typeof day === 'string' && readOrderSn(text) === orderSn) found = parseDateTime(day);
+    } catch {
+      // An element without a readable day or order_sn is no record the editor can open.
     }
   }
   return found;
