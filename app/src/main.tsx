@@ -45,6 +45,7 @@ import { startPushService } from './platform/pushService';
 import { startWeChat } from './platform/wechat';
 import { updateHolidays } from './reference/holidays';
 import { startReminders } from './reminder/reminder';
+import { getStore } from './store/KeyValueStore';
 import { startSync } from './sync/sync';
 import { MainLandmark, OwnLandmarks } from './ui/Landmarks';
 import { OverlayHost } from './ui/OverlayHost';
@@ -164,8 +165,15 @@ export function MyApp() {
   );
 }
 
-/** Registers the root; on Android also lets the app's own colours show under the status bar. */
+/**
+ * Starts loading the stored values, then registers the root; on Android also lets the app's own
+ * colours show under the status bar. The load (IndexedDB or AsyncStorage, off the main thread)
+ * runs while the first screen is built, instead of after it when the screen first asks for a
+ * value: how long it takes grows with the stored history.
+ */
 export function main(register: (root: ComponentType) => void): void {
+  // A failed load is forgotten by the store and reported to the screens that ask again.
+  getStore().catch(() => undefined);
   installFocusStyle();
   register(MyApp);
   if (Platform.OS === 'android') {

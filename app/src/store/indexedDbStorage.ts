@@ -200,7 +200,12 @@ export async function openIndexedDbPersistence(
 
   async function load(): Promise<StoredValues> {
     const tx = transaction();
+    // Asked together with the state, not after it: every start but the first (which moves the
+    // old values in, and reads again) takes these rows, one round trip sooner.
+    const rowsAtOnce = tx.objectStore('values').getAll();
+    rowsAtOnce.catch(() => undefined); // an aborted move rejects it; the move's error is thrown
     let state = await readState(tx);
+    const movedBefore = state.moved;
     let legacyNames: string[] = [];
     if (!state.moved) {
       // The move is one transaction: stopped anywhere (a crash, an unreadable localStorage),
@@ -224,7 +229,8 @@ export async function openIndexedDbPersistence(
         throw error;
       }
     }
-    const rows = await tx.objectStore('values').getAll();
+    // The move wrote after the first read was asked: its rows are read again.
+    const rows = movedBefore ? await rowsAtOnce : await tx.objectStore('values').getAll();
     await tx.done;
     // Only now that the move is on disk do the old values go; left behind by a crash, they
     // are removed at the next start, never moved twice.
