@@ -46,6 +46,7 @@ import {
 } from './recording/editorSkeleton';
 import { useStoreChanges } from '../store/useStoreChanges';
 import { PaySettingRow } from './recording/PaySettingRow';
+import { wageSheetStyles as form } from './recording/wageSheetStyles';
 
 /**
  * Adds a rate unless a stored one has exactly the same name; false (nothing stored or queued)
@@ -142,9 +143,9 @@ export function AddWork({
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={[styles.sheet, { height: dh(320) + bottomInset, paddingBottom: bottomInset }]}>
-        <View style={styles.band}>
-          <Text style={styles.bandTitle}>添加兼职工资</Text>
+      <View style={[form.sheet, { height: dh(320) + bottomInset, paddingBottom: bottomInset }]}>
+        <View style={form.band}>
+          <Text style={form.bandTitle}>添加兼职工资</Text>
           {canDelete && (
             <DeleteIcon
               onPress={() => void remove()}
@@ -153,22 +154,22 @@ export function AddWork({
             />
           )}
         </View>
-        <View style={styles.field}>
-          <Text style={styles.label}>每小时工资(元/小时):</Text>
+        <View style={[form.field, styles.field]}>
+          <Text style={form.label}>每小时工资(元/小时):</Text>
           <TextInput
             accessibilityLabel="每小时工资(元/小时):"
-            style={styles.input}
+            style={form.input}
             value={priceText}
             onChangeText={_textFieldChangedPrice}
             keyboardType="decimal-pad"
             inputMode="decimal"
           />
         </View>
-        <View style={styles.field}>
-          <Text style={styles.label}>兼职名称:</Text>
+        <View style={[form.field, styles.field]}>
+          <Text style={form.label}>兼职名称:</Text>
           <TextInput
             accessibilityLabel="兼职名称:"
-            style={styles.input}
+            style={form.input}
             value={typedName}
             onChangeText={_textFieldChanged}
           />
@@ -178,7 +179,7 @@ export function AddWork({
           onSave={() => void save()}
           saveWidth={360}
           height={76}
-          style={styles.buttons}
+          style={form.buttons}
         />
       </View>
     </KeyboardAvoidingView>
@@ -264,34 +265,7 @@ const styles = StyleSheet.create({
   rowPressed: { backgroundColor: '#EEEEEE' },
   rowName: { flex: 1, fontSize: sp(30), color: Colors.text, marginRight: dw(20) },
   rowPrice: { fontSize: sp(30), color: Colors.text },
-  sheet: { backgroundColor: Colors.white },
-  band: {
-    height: dh(80),
-    backgroundColor: Colors.accentBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bandTitle: { color: Colors.white, fontSize: sp(32) },
   bandIcon: { position: 'absolute', right: dw(30) },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: dw(30),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
-  label: { fontSize: sp(28), color: Colors.text },
-  input: {
-    flex: 1,
-    fontSize: sp(28),
-    color: Colors.text,
-    textAlign: 'right',
-    paddingVertical: dw(8),
-    marginLeft: dw(20),
-    // no focus frame on the web build: the fields are drawn as plain rows
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  buttons: { paddingVertical: dh(20) },
+  /** The two fields share the sheet's height between them. */
+  field: { flex: 1 },
 });

@@ -24,6 +24,7 @@ import {
   readPaySetting,
   writePaySetting,
 } from './payMultipliers';
+import { wageSheetStyles as form } from './wageSheetStyles';
 
 export const PaySettingTitle = '加班倍率';
 export const BadMultiplierMessage = `倍率须大于0且不超过${MostMultiplier}`;
@@ -68,12 +69,12 @@ function PaySettingSheet({
   };
 
   return (
-    <View style={styles.sheet} testID="pay-setting-sheet">
-      <View style={styles.band}>
-        <Text style={styles.bandTitle}>{PaySettingTitle}</Text>
+    <View style={form.sheet} testID="pay-setting-sheet">
+      <View style={form.band}>
+        <Text style={form.bandTitle}>{PaySettingTitle}</Text>
       </View>
-      <View style={styles.field}>
-        <Text style={styles.label}>按日期类型计薪</Text>
+      <View style={[form.field, styles.field]}>
+        <Text style={form.label}>按日期类型计薪</Text>
         <Switch
           accessibilityLabel="开启加班倍率"
           value={on}
@@ -82,11 +83,11 @@ function PaySettingSheet({
         />
       </View>
       {Fields.map(([name, label]) => (
-        <View key={name} style={[styles.field, !on && styles.dimmed]}>
-          <Text style={styles.label}>{label} ×</Text>
+        <View key={name} style={[form.field, styles.field, !on && styles.dimmed]}>
+          <Text style={form.label}>{label} ×</Text>
           <TextInput
             accessibilityLabel={`${label}倍率`}
-            style={styles.input}
+            style={form.input}
             value={texts[name]}
             onChangeText={(text) => setTexts((current) => ({ ...current, [name]: text }))}
             keyboardType="decimal-pad"
@@ -102,7 +103,7 @@ function PaySettingSheet({
         onSave={save}
         saveWidth={360}
         height={76}
-        style={styles.buttons}
+        style={form.buttons}
       />
     </View>
   );
@@ -176,35 +177,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     marginHorizontal: dw(16),
   },
-  sheet: { backgroundColor: Colors.white },
-  band: {
-    height: dh(80),
-    backgroundColor: Colors.accentBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bandTitle: { color: Colors.white, fontSize: sp(32) },
-  field: {
-    height: dh(90),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: dw(30),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
+  field: { height: dh(90), justifyContent: 'space-between' },
   dimmed: { opacity: 0.5 },
-  label: { fontSize: sp(28), color: Colors.text },
-  input: {
-    flex: 1,
-    fontSize: sp(28),
-    color: Colors.text,
-    textAlign: 'right',
-    paddingVertical: dw(8),
-    marginLeft: dw(20),
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   note: { fontSize: sp(24), color: '#757575', padding: dw(30) },
-  buttons: { paddingVertical: dh(20) },
 });
