@@ -246,3 +246,35 @@ test('the extra record editor and the 加班倍率 sheet open again from their a
     await page.context().close();
   }
 });
+
+test('the wage editor keeps the rate it edits in the address, a name with dots whole', async () => {
+  const page = await openAt('/wages');
+  try {
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'qorvin:works',
+        JSON.stringify(['{"name":"A","price":20}', '{"name":"B.夜班","price":25}']),
+      ),
+    );
+    await page.reload();
+    const list = shown(page.getByTestId('AddWorkPage'));
+    await list.getByText('B.夜班', { exact: true }).click({ timeout: 20_000 });
+    const editor = page.getByTestId('AddWork');
+    await editor.waitFor({ timeout: StepMs });
+    await page.waitForFunction(() => location.search.startsWith('?sheet=wage.'), undefined, {
+      timeout: StepMs,
+    });
+    await page.reload();
+    await editor.waitFor({ timeout: 20_000 });
+    assert.equal(await editor.getByLabel('兼职名称:').inputValue(), 'B.夜班');
+    assert.equal(await editor.getByLabel('每小时工资(元/小时):').inputValue(), '25.0');
+
+    // A rate that is not stored opens no editor.
+    await page.goto(`${app.server.origin}/wages?sheet=wage.C`, { timeout: StepMs });
+    await shown(page.getByTestId('AddWorkPage')).waitFor({ timeout: 20_000 });
+    await addressIs(page, '/wages');
+    assert.equal(await editor.count(), 0);
+  } finally {
+    await page.context().close();
+  }
+});

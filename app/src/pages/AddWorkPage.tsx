@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { type KeyValueStore, getStore } from '../store/KeyValueStore';
+import { type KeyValueStore, announceStoreChange, getStore } from '../store/KeyValueStore';
 import { showDialog } from '../ui/Dialog';
 import type { OverlayHandle, OverlayOwner } from '../ui/OverlayHost';
 import { showSheet } from '../ui/Sheet';
@@ -45,6 +45,7 @@ import {
   useStoreRead,
 } from './recording/editorSkeleton';
 import { useStoreChanges } from '../store/useStoreChanges';
+import { registerSheetAddress, sheetAddress } from './addresses/sheetHistory';
 import { PaySettingRow } from './recording/PaySettingRow';
 import { wageSheetStyles as form } from './recording/wageSheetStyles';
 
@@ -201,6 +202,39 @@ function WageRow({ rate, onPress }: { rate: WageRate; onPress: () => void }) {
   );
 }
 
+/** The wage editor's name in the wage list's address: `?sheet=wage`, `?sheet=wage.<rate's name>`. */
+const WageEditorAddress = 'wage';
+
+/** Opens the wage editor for a new rate (`name` empty) or the stored rate `name`. */
+function openWageEditor(owner: OverlayOwner, name: string, price: number, reload: () => void) {
+  showSheet(
+    (sheet) => <AddWork sheet={sheet} owner={owner} reload={reload} name={name} price={price} />,
+    {
+      owner,
+      testID: 'AddWork',
+      label: '添加兼职工资',
+      key: 'AddWork',
+      // A rate's name is free text: split at its dots, it is joined again when read.
+      address:
+        name === '' ? sheetAddress(WageEditorAddress) : sheetAddress(WageEditorAddress, name),
+    },
+  );
+}
+
+registerSheetAddress(WageEditorAddress, async (owner, detail) => {
+  if (owner.name !== 'AddWorkPage') return;
+  // The list reads the rates again through the store's signal: its own reload is not here.
+  const reload = () => announceStoreChange([]);
+  if (detail.length === 0) {
+    openWageEditor(owner.key, '', 0, reload);
+    return;
+  }
+  const name = detail.join('.');
+  const store = await getStore();
+  const rate = readableWageRates(store.getList('works')).find((stored) => stored.name === name);
+  if (rate) openWageEditor(owner.key, rate.name, rate.price, reload);
+});
+
 /** The wage list: every stored rate in stored order; "添加" and a row open the wage editor. */
 export function AddWorkPage() {
   const route = useRoute();
@@ -219,18 +253,7 @@ export function AddWorkPage() {
   const rows = useMemo(() => readableWageRates(works), [works]);
 
   const openEditor = (name: string, price: number) =>
-    showSheet(
-      (sheet) => (
-        <AddWork
-          sheet={sheet}
-          owner={route.key}
-          reload={() => void getWorks()}
-          name={name}
-          price={price}
-        />
-      ),
-      { owner: route.key, testID: 'AddWork', label: '添加兼职工资', key: 'AddWork' },
-    );
+    openWageEditor(route.key, name, price, () => void getWorks());
 
   return (
     <View style={styles.page} testID="AddWorkPage">
