@@ -35,29 +35,10 @@ import {
   tapSignIn,
 } from '../src/screens';
 import { storeSnapshot, workRecordsIn } from '../src/storage';
-
-function envNumber(name: string): number | undefined {
-  const value = process.env[name];
-  if (value === undefined || value === '') return undefined;
-  const number = Number(value);
-  assert.ok(Number.isSafeInteger(number) && number >= 0, `${name} must be a whole number`);
-  return number;
-}
+import { envNumber, generator } from '../src/seeded';
 
 const Trials = envNumber('SYNC_CRASH_TRIALS') ?? 8;
 const Seed = envNumber('SYNC_CRASH_SEED') ?? Math.floor(Math.random() * 2 ** 32);
-
-/** mulberry32: the same sequence for the same seed everywhere. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 let server: RunningServer;
 before(async () => {
