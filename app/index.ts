@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { start } from './src/start';
 
-import { main } from './src/main';
-
-main(registerRootComponent);
+start();

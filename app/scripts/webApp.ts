@@ -1,8 +1,8 @@
 /**
  * Turns the exported web build (dist/, written by `expo export`) into an installable app that
- * starts offline: home-screen icons made from the app icon, the web app manifest, a service
- * worker that precaches the app shell, and brotli and gzip copies of every text file for the
- * record server to send as they are.
+ * starts offline: the start scripts marked for eager compiling, home-screen icons made from the
+ * app icon, the web app manifest, a service worker that precaches the app shell, and brotli and
+ * gzip copies of every text file for the record server to send as they are.
  *
  * Run by `npm run build:web` after the export; `node --import tsx scripts/webApp.ts [dist]`.
  */
@@ -13,6 +13,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { firstFrameHtml } from './firstFrame';
 import { AddressRoots } from '../src/pages/addresses/roots';
 import { Colors } from '../src/ui/palette';
 
@@ -204,10 +205,49 @@ async function precompress(): Promise<void> {
   console.log(`compressed: ${plain} bytes of text files, ${brotli} as brotli`);
 }
 
+/**
+ * Chromium's compile hint for scripts whose functions run as they load. Without it V8 compiles
+ * each module's factory on the main thread when the module is first required, which was about
+ * a third of the start's main-thread time; with it the whole script is compiled while it
+ * streams in, off the main thread. Other browsers read a comment.
+ */
+const EagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts the page itself loads (its plain script tags), in dist. */
+async function startScripts(): Promise<string[]> {
+  const page = await readFile(join(dist, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].flatMap(([, source]) =>
+    source === undefined ? [] : [join(dist, source)],
+  );
+}
+
+/**
+ * Puts the compile hint at the top of each start script. The scripts keep their names: the step
+ * is the same on every build, so a hashed name still always means the same bytes.
+ */
+async function markStartScripts(): Promise<void> {
+  for (const file of await startScripts()) {
+    const script = await readFile(file, 'utf8');
+    if (!script.startsWith(EagerCompileHint)) await writeFile(file, EagerCompileHint + script);
+  }
+}
+
+/** Writes the first frame into the page, after the app's root. */
+async function writeFirstFrame(): Promise<void> {
+  const file = join(dist, 'index.html');
+  const page = await readFile(file, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!page.includes(root)) throw new Error(`${file} has no ${root}`);
+  const frame = firstFrameHtml();
+  if (!page.includes(frame)) await writeFile(file, page.replace(root, root + frame));
+}
+
 async function main(): Promise<void> {
   if (!(await stat(join(dist, 'index.html')).catch(() => undefined))) {
     throw new Error(`${dist} has no index.html: run expo export first`);
   }
+  await markStartScripts();
+  await writeFirstFrame();
   await writeIcons();
   await writeFile(join(dist, ManifestPath), `${JSON.stringify(webAppManifest(), null, 2)}\n`);
   await writeServiceWorker();

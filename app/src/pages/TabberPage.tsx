@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ServiceBase } from '../config';
 import { appVersionName, versionCheckPlatform } from '../platform/appVersion';
+import { rememberFirstStartDone, removeFirstFrame } from '../platform/firstFrame';
 import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
 import { showDialog } from '../ui/Dialog';
@@ -32,6 +33,16 @@ import { learnAccount } from '../account/signIn';
 import { freshTabPress } from './addresses/guards';
 import { HomeWithCalendar } from './home/HomeWithCalendar';
 import { tabBarLayout } from './tabber/tabBarLayout';
+import {
+  ConsentAccept,
+  ConsentAgreementLink,
+  ConsentAnd,
+  ConsentDecline,
+  ConsentIntro,
+  ConsentLines,
+  ConsentPrivacyLink,
+  ConsentTitle,
+} from './tabber/consentTexts';
 import { useWideLayout } from '../ui/wide';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -107,34 +118,25 @@ export function readUpdateReply(reply: ServerReply | undefined): UpdateOffer | u
 /** Opens a web page of the record server over the shell. */
 export type OpenWebPage = (url: string, title: string) => void;
 
-const ConsentLines = [
-  '允许获取存储权限：保存数据，访问更高效',
-  '允许访问手机状态：加入用户体验改进',
-  '允许获取位置信息：便于统计当地工资情况',
-  '您同意并接受全部条款后可以完美体验本产品',
-];
-
 function ConsentBody({ openWebPage }: { openWebPage: OpenWebPage }) {
   return (
     <ScrollView style={{ maxHeight: dh(700) }}>
-      <Text style={styles.consentText}>
-        我们非常重视您的隐私和个人信息保护。在您使用前，请认准阅读：
-      </Text>
+      <Text style={styles.consentText}>{ConsentIntro}</Text>
       <Text style={styles.consentText}>
         <Text
           accessibilityRole="link"
           style={styles.link}
           onPress={() => openWebPage(`${ServiceBase}/yh`, '用户协议')}
         >
-          {'用户协议 '}
+          {ConsentAgreementLink}
         </Text>
-        及
+        {ConsentAnd}
         <Text
           accessibilityRole="link"
           style={styles.link}
           onPress={() => openWebPage(`${ServiceBase}/ys`, '隐私政策')}
         >
-          {' 隐私政策'}
+          {ConsentPrivacyLink}
         </Text>
       </Text>
       {ConsentLines.map((line) => (
@@ -146,27 +148,32 @@ function ConsentBody({ openWebPage }: { openWebPage: OpenWebPage }) {
   );
 }
 
-/** The first-start consent dialog: only one of its two answers closes it, never a tap outside. */
+/**
+ * The first-start consent dialog: only one of its two answers closes it, never a tap outside.
+ * It takes the place of the web page's picture of it, so it appears at once.
+ */
 function showConsentDialog(owner: OverlayOwner, openWebPage: OpenWebPage): void {
   const answer = () => {
     // Either answer counts: the app goes on in full, and asks no permission.
     void getStore().then(
       (store) => {
         store.setFlag('install', true);
+        rememberFirstStartDone();
         showWaitingStorageNotice();
       },
       () => undefined,
     );
   };
   showDialog({
-    title: '温馨提示',
+    title: ConsentTitle,
     body: <ConsentBody openWebPage={openWebPage} />,
     dismissible: false,
     owner,
     testID: 'consent-dialog',
+    replacesPicture: removeFirstFrame,
     actions: [
-      { label: '不同意并继续', color: Colors.text, onPress: answer },
-      { label: '同意并继续', color: Colors.accentRed, onPress: answer },
+      { label: ConsentDecline, color: Colors.text, onPress: answer },
+      { label: ConsentAccept, color: Colors.accentRed, onPress: answer },
     ],
   });
 }
@@ -194,11 +201,16 @@ function showUpdateDialog(offer: UpdateOffer, owner: OverlayOwner): void {
  * failure of any step (no reply, an unreadable one) shows nothing.
  */
 export async function uploader(owner: OverlayOwner, openWebPage: OpenWebPage): Promise<void> {
-  const store = await getStore();
+  const store = await getStore().catch((error: unknown) => {
+    removeFirstFrame();
+    throw error;
+  });
   if (store.getFlag('install') !== true) {
     showConsentDialog(owner, openWebPage);
     return;
   }
+  removeFirstFrame();
+  rememberFirstStartDone();
   const platform = versionCheckPlatform();
   if (platform === undefined) return;
   const version = appVersionName();

@@ -8,8 +8,9 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { isWide } from '../ui/wide';
 import type { PhoneColumnProps } from './phoneColumn';
+import { PhoneColumnMaxWidth } from './phoneColumnWidth';
 
-export const PhoneColumnMaxWidth = 480;
+export { PhoneColumnMaxWidth };
 
 export function appFrameWidth(windowWidth: number): number {
   return Math.min(windowWidth, PhoneColumnMaxWidth);

@@ -29,6 +29,8 @@ export interface DialogOptions {
   readonly onDismiss?: () => void;
   readonly owner?: OverlayOwner;
   readonly testID?: string;
+  /** See `OverlayOptions.replacesPicture`. */
+  readonly replacesPicture?: () => void;
 }
 
 function DialogBox({ options, handle }: { options: DialogOptions; handle: OverlayHandle }) {
@@ -79,6 +81,7 @@ export function showDialog(options: DialogOptions): OverlayHandle {
     owner: options.owner,
     backdropTestID: 'dialog-backdrop',
     label: options.title,
+    replacesPicture: options.replacesPicture,
   });
 }
 

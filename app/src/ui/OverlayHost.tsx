@@ -25,6 +25,7 @@ import {
   Animated,
   Easing,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   Modal,
   Platform,
   Pressable,
@@ -81,6 +82,12 @@ export interface OverlayOptions {
   inHistory?: boolean;
   /** The name a screen can open it again by, from its address (see `pages/addresses`). */
   address?: string;
+  /**
+   * Removes a picture of this overlay that is already on screen (the web page's first frame).
+   * The overlay then appears at once instead of fading in, and this is called when it first
+   * has its size, before the browser paints it: the two are never seen together or apart.
+   */
+  replacesPicture?: () => void;
 }
 
 /**
@@ -242,13 +249,15 @@ function repeatedClick(event: GestureResponderEvent | undefined): boolean {
 }
 
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const { replacesPicture } = entry.options;
+  const progress = useRef(new Animated.Value(replacesPicture ? 1 : 0)).current;
   const content = useRef<View>(null);
   useOverlayFocus(content, entry.options.dismissible !== false);
   const window = useWindowDimensions();
   // A wide window shows a sheet as a panel in its middle, fitting the window's height.
   const panel = isWide(window.width) ? widePanelSize(window.width, window.height) : undefined;
   useEffect(() => {
+    if (replacesPicture) return;
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: entry.options.placement === 'bottom' ? 250 : 150,
@@ -257,7 +266,14 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [progress, entry.options.placement]);
+  }, [progress, entry.options.placement, replacesPicture]);
+  // The web Modal's first commit still hides its content; its first layout with a size is
+  // the one the browser is about to paint.
+  const onLayout = replacesPicture
+    ? (event: LayoutChangeEvent) => {
+        if (event.nativeEvent.layout.width > 0) replacesPicture();
+      }
+    : undefined;
 
   const bottom = entry.options.placement === 'bottom' && !panel;
   const sheetPanel = entry.options.placement === 'bottom' && panel;
@@ -297,6 +313,7 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
       >
         <Animated.View
           ref={content}
+          onLayout={onLayout}
           style={[
             bottom ? styles.bottomContent : undefined,
             sheetPanel ? [styles.panel, panel] : undefined,

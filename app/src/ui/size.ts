@@ -6,9 +6,9 @@
 import { Dimensions } from 'react-native';
 
 import { appFrameWidth } from '../platform/phoneColumn';
+import { DesignHeight, DesignWidth } from './sizeUnits';
 
-export const DesignWidth = 720;
-export const DesignHeight = 1334;
+export { DesignHeight, DesignWidth } from './sizeUnits';
 
 /** A width in design units, in layout points. */
 export function dw(units: number): number {
