@@ -1,9 +1,12 @@
 /**
- * The web build starts in small tasks instead of one long one: its modules run in a few steps,
- * and the first screen is rendered as a transition, which React renders in slices. Running
- * every module of the page's one script and rendering the first screen at once blocked the
- * main thread for about a second on a mid-range phone, during which the page could neither
- * answer a tap nor paint; between the steps and slices it does both.
+ * The web build runs its modules in a few tasks instead of one long one. Running every module
+ * of the page's one script at once, with the first render after it, blocked the main thread
+ * for about a second on a mid-range phone, during which the page could neither answer a tap
+ * nor paint; between the steps it does both.
+ *
+ * The first render stays one task: rendered as a transition (in slices) it let other updates
+ * commit between react-native-web's layout reports and their reads, which then laid out the
+ * whole page in the middle of a script.
  *
  * Plain `require` calls run a module when they are reached (imports would all run first). The
  * steps before the app's own only run modules that its imports would run anyway, a little
@@ -11,7 +14,6 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- requires are what stage the start */
 import type * as Expo from 'expo';
-import type * as React from 'react';
 
 import type * as App from './main';
 
@@ -20,10 +22,13 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The packages the app's modules need, largest first, each run in a task of its own. */
+/**
+ * The packages the app's modules need, largest first, each run in a task of its own. Not
+ * `react-native`: its index would bring in every react-native-web module, where the app's own
+ * imports (rewritten to single modules for the web) bring only those it uses.
+ */
 const PackageSteps: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('react-native'),
   () => require('expo'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
@@ -39,8 +44,7 @@ async function startInSteps(): Promise<void> {
   await nextTask();
   const { main } = require('./main') as typeof App;
   const { registerRootComponent } = require('expo') as typeof Expo;
-  const { startTransition } = require('react') as typeof React;
-  startTransition(() => main(registerRootComponent));
+  main(registerRootComponent);
 }
 
 export function start(): void {

@@ -1,7 +1,7 @@
 /**
  * The web page's first frame: a picture of the first-start consent dialog in the page itself,
- * drawn on a first visit while the app's script is still on its way, and removed in the commit
- * that draws the real dialog over it. These names tie the page (written at build time by
+ * drawn on a first visit while the app's script is still on its way, and removed once the real
+ * dialog has been drawn under it. These names tie the page (written at build time by
  * `scripts/firstFrame.ts`) to the app.
  */
 

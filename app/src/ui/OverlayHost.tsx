@@ -84,8 +84,8 @@ export interface OverlayOptions {
   address?: string;
   /**
    * Removes a picture of this overlay that is already on screen (the web page's first frame).
-   * The overlay then appears at once instead of fading in, and this is called when it first
-   * has its size, before the browser paints it: the two are never seen together or apart.
+   * The overlay then appears at once instead of fading in, and this is called once it has been
+   * drawn with its size: the picture lies over it, drawn the same, so the swap shows nothing.
    */
   replacesPicture?: () => void;
 }
@@ -267,8 +267,8 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
     animation.start();
     return () => animation.stop();
   }, [progress, entry.options.placement, replacesPicture]);
-  // The web Modal's first commit still hides its content; its first layout with a size is
-  // the one the browser is about to paint.
+  // The web Modal's first commit still hides its content: the first layout with a size is the
+  // one that shows it.
   const onLayout = replacesPicture
     ? (event: LayoutChangeEvent) => {
         if (event.nativeEvent.layout.width > 0) replacesPicture();
