@@ -1,7 +1,7 @@
 /**
  * The web build runs its modules in a few tasks instead of one long one. Running every module
- * of the page's one script at once, with the first render after it, blocked the main thread
- * for about a second on a mid-range phone, during which the page could neither answer a tap
+ * of the page's one script at once took a third of a second of main-thread time in one piece
+ * on Lighthouse's simulated mid-range phone, during which the page could neither answer a tap
  * nor paint; between the steps it does both.
  *
  * The first render stays one task: rendered as a transition (in slices) it let other updates
