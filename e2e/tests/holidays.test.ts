@@ -45,8 +45,13 @@ after(async () => {
 });
 
 /** The app at `now` (its clock runs on from there), on the calendar tab. */
-async function openCalendar(origin: string, now: Date): Promise<Page> {
+async function openCalendar(
+  origin: string,
+  now: Date,
+  watch?: (page: Page) => void,
+): Promise<Page> {
   const page = await openPage(browser, 'about:blank');
+  watch?.(page);
   await page.clock.install({ time: now });
   await page.clock.resume();
   await page.addInitScript(() => {
@@ -137,6 +142,29 @@ test("a year the operator's table adds shows its marks after one start", async (
     assert.equal(await selectedName(page, 2), '元旦 · 休');
     const kept = (await rawAppStorage(page)).holidays;
     assert.match(kept ?? '', /2027-01-09/);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('the earlier bundled years are fetched only once a screen shows one of them', async () => {
+  // The web build starts with the last two bundled years; the rest are a file of their own.
+  const fetched: string[] = [];
+  const page = await openCalendar(bundled.origin, new Date(2026, 9, 20, 10, 0), (opened) =>
+    opened.on('request', (request) => {
+      if (/\/chinese-days-[0-9a-f]{32}\.js$/.test(request.url())) fetched.push(request.url());
+    }),
+  );
+  try {
+    await page.waitForTimeout(1500);
+    assert.deepEqual(fetched, [], 'this year and the last need nothing more');
+    await page.goto(`${bundled.origin}/calendar/2024-10`);
+    await shown(page).getByTestId('calendar-2024-10').waitFor();
+    // 2024-10-12, a Saturday worked for National Day: only the bundled table knows it.
+    await shown(page).getByTestId('day-12').getByTestId('holiday-mark-work').waitFor();
+    assert.deepEqual(await dayOf(page, 12), { mark: '班', label: '10月 12 班，国庆节' });
+    assert.deepEqual(await dayOf(page, 4), { mark: '休', label: '10月 4 休，国庆节' });
+    assert.equal(fetched.length, 1);
   } finally {
     await page.context().close();
   }

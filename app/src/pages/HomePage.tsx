@@ -243,7 +243,7 @@ export function HomePage() {
   }, [asked, navigation, route.key, setShownMonth]);
   const summary = useMonthSummary(shownMonth);
   const { getOrderList } = summary;
-  const holidays = useHolidays();
+  const holidays = useHolidays(shownMonth.year);
   const onHolidays = useMemo(
     () => holidayFiguresText(holidayFigures(summary.workList, holidays)),
     [summary.workList, holidays],

@@ -170,11 +170,17 @@ export function Calendar({
   );
   const [selected, setSelected] = useState<CalendarDay>(today);
   const locale = useMemo(() => currentLocaleFacts(), []);
-  const holidays = useHolidays();
+  const [shownYear, setShownYear] = useState((shownMonth ?? initialDate).year);
+  // The page swiped to, or the month the screen asks for.
+  const holidays = useHolidays(Math.min(shownYear, (shownMonth ?? initialDate).year));
   const count = pageCount(firstDate, last);
   const initialPage = pageOf(firstDate, shownMonth ?? initialDate);
   const onShownPage = useCallback(
-    (index: number) => onMonthShown?.(monthOfPage(firstDate, index)),
+    (index: number) => {
+      const month = monthOfPage(firstDate, index);
+      setShownYear(month.year);
+      onMonthShown?.(month);
+    },
     [onMonthShown, firstDate],
   );
 

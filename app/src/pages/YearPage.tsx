@@ -153,7 +153,7 @@ export function YearPage() {
   const navigation = useNavigation();
   const [year, setYear] = useAddressedYear(() => localNow().year);
   const [summary, setSummary] = useState<YearSummary>(() => emptyYear(year));
-  const holidays = useHolidays();
+  const holidays = useHolidays(year);
   const [onHolidays, setOnHolidays] = useState<string | undefined>();
 
   useFocusEffect(

@@ -76,6 +76,20 @@ export async function allHolidays(): Promise<HolidayTable> {
   return currentHolidays();
 }
 
+/**
+ * A screen shows `year`: when it or the year before it (a calendar's page before January) is
+ * earlier than the bundled years at hand, the rest are fetched, and the screens are drawn
+ * again when they are in. The web build starts with the last two years only, which is all the
+ * screens of this and last year need, so a start fetches nothing more.
+ */
+export function showsHolidayYear(year: number): void {
+  const atHand = [...bundledHolidayTable().years.keys()];
+  if (atHand.length > 0 && year - 1 >= Math.min(...atHand)) return;
+  allHolidays().catch((error: unknown) =>
+    console.warn('Qorvin: the bundled holiday years could not be loaded', error),
+  );
+}
+
 function kept(store: KeyValueStore): HolidayCache | undefined {
   const text = store.getText('holidays');
   if (text === undefined) return undefined;
@@ -88,10 +102,6 @@ function kept(store: KeyValueStore): HolidayCache | undefined {
 }
 
 async function run(now: () => number): Promise<void> {
-  // The earlier bundled years, for the screens that show them (the web build fetches them now).
-  void allHolidays().catch((error: unknown) =>
-    console.warn('Qorvin: the bundled holiday years could not be loaded', error),
-  );
   const store = await getStore();
   const copy = kept(store);
   if (copy) takeUp(copy.table);

@@ -1,7 +1,7 @@
 /**
  * The holiday arrangement bundled with the app and the record server: the chinese-days
  * package's data, read into the holiday table on first use. The web build has its own form of
- * this file (`bundledHolidays.web.ts`), which fetches the earlier years later.
+ * this file (`bundledHolidays.web.ts`), which fetches the earlier years when they are first needed.
  */
 import chineseDays from 'chinese-days/dist/chinese-days.json';
 

@@ -2,7 +2,7 @@
  * The web build's bundled holiday arrangement. The whole table (2004 on) is a sizeable part of
  * what a start would parse and compile, and a start shows this month: the start's script holds
  * only the last two years (`recentHolidays.ts`), and the rest comes in a file of its own when
- * `loadBundledHolidays` asks for it (the app does just after its first screen is up).
+ * `loadBundledHolidays` asks for it (the app does when a screen shows an earlier year).
  */
 import { BundledHolidayRelease } from './bundledRelease';
 import { type HolidayTable, holidayTableFromChineseDays } from './holidays';

@@ -2,7 +2,7 @@
  * The last two years of the bundled holiday arrangement (`chinese-days/dist/chinese-days.json`
  * of the release `BundledHolidayRelease` names), in the package's own form. The web build
  * starts with these, the months a start shows; it fetches the whole table, every earlier year,
- * in a file of its own just after. A test keeps them equal to the installed package's.
+ * in a file of its own when a screen first shows one. A test keeps them equal to the installed package's.
  */
 export const RecentHolidayYears = { first: 2025, last: 2026 } as const;
 

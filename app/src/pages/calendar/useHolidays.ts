@@ -1,9 +1,13 @@
 import type { HolidayTable } from '@qorvin/records';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
-import { currentHolidays, subscribeHolidays } from '../../reference/holidays';
+import { currentHolidays, showsHolidayYear, subscribeHolidays } from '../../reference/holidays';
 
-/** The holiday table in use; the calendar is drawn again when a newer one arrives. */
-export function useHolidays(): HolidayTable {
+/**
+ * The holiday table in use, for a screen that shows `year`; the screen is drawn again when a
+ * newer table arrives, or the earlier bundled years it asked for.
+ */
+export function useHolidays(year: number): HolidayTable {
+  useEffect(() => showsHolidayYear(year), [year]);
   return useSyncExternalStore(subscribeHolidays, currentHolidays, currentHolidays);
 }

@@ -56,7 +56,7 @@ export interface RecordPay {
 
 /** The day's kind under the holiday table in use, and this device's 加班倍率 setting. */
 export function useRecordPay({ year, month, day }: CalendarDate): RecordPay {
-  const holidays = useHolidays();
+  const holidays = useHolidays(year);
   const [settings, setSettings] = useState(DefaultPayMultipliers);
   useEffect(() => {
     let open = true;
