@@ -10,16 +10,7 @@
  * home, and only while this browser has not answered the dialog. It is a picture, so screen
  * readers skip it; the real dialog takes focus when it comes.
  */
-import {
-  ConsentAccept,
-  ConsentAgreementLink,
-  ConsentAnd,
-  ConsentDecline,
-  ConsentIntro,
-  ConsentLines,
-  ConsentPrivacyLink,
-  ConsentTitle,
-} from '../src/pages/tabber/consentTexts';
+import { ConsentTexts as Consent } from '../src/pages/tabber/consentTexts';
 import {
   FirstFrameId,
   FirstFramePaths,
@@ -69,19 +60,19 @@ const paragraph = (html: string) => `<p>${html}</p>`;
 /** The picture, its style and the script that shows it, for the page's body. */
 export function firstFrameHtml(): string {
   const body = [
-    paragraph(escapeHtml(ConsentIntro)),
+    paragraph(escapeHtml(Consent.intro)),
     paragraph(
-      `<span class="link">${escapeHtml(ConsentAgreementLink)}</span>${escapeHtml(ConsentAnd)}` +
-        `<span class="link">${escapeHtml(ConsentPrivacyLink)}</span>`,
+      `<span class="link">${escapeHtml(Consent.agreementLink)}</span>${escapeHtml(Consent.and)}` +
+        `<span class="link">${escapeHtml(Consent.privacyLink)}</span>`,
     ),
-    ...ConsentLines.map((line) => paragraph(escapeHtml(line))),
+    ...Consent.lines.map((line) => paragraph(escapeHtml(line))),
   ].join('');
   return (
     `<style>${style}</style>` +
     `<div id="${FirstFrameId}" aria-hidden="true" hidden><div class="box">` +
-    `<div class="title">${escapeHtml(ConsentTitle)}</div><div class="body">${body}</div>` +
-    `<div class="actions"><span style="color:${Colors.text}">${escapeHtml(ConsentDecline)}</span>` +
-    `<span style="color:${Colors.accentRed}">${escapeHtml(ConsentAccept)}</span></div>` +
+    `<div class="title">${escapeHtml(Consent.title)}</div><div class="body">${body}</div>` +
+    `<div class="actions"><span style="color:${Colors.text}">${escapeHtml(Consent.decline)}</span>` +
+    `<span style="color:${Colors.accentRed}">${escapeHtml(Consent.accept)}</span></div>` +
     `</div></div><script>${script}</script>`
   );
 }

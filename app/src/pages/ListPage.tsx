@@ -47,6 +47,7 @@ import {
 import { CalendarRecording } from './calendar/CalendarRecording';
 import { HolidayLegend, LegendHeight, HolidayMark, HolidayName } from './calendar/HolidayMark';
 import { MonthPager, type PagerControl } from './calendar/MonthPager';
+import { showsHolidayYear } from '../reference/holidays';
 import { useHolidays } from './calendar/useHolidays';
 import { useStoreChanges } from '../store/useStoreChanges';
 import { dateKey } from './recording/shiftHours';
@@ -170,15 +171,13 @@ export function Calendar({
   );
   const [selected, setSelected] = useState<CalendarDay>(today);
   const locale = useMemo(() => currentLocaleFacts(), []);
-  const [shownYear, setShownYear] = useState((shownMonth ?? initialDate).year);
-  // The page swiped to, or the month the screen asks for.
-  const holidays = useHolidays(Math.min(shownYear, (shownMonth ?? initialDate).year));
+  const holidays = useHolidays((shownMonth ?? initialDate).year);
   const count = pageCount(firstDate, last);
   const initialPage = pageOf(firstDate, shownMonth ?? initialDate);
   const onShownPage = useCallback(
     (index: number) => {
       const month = monthOfPage(firstDate, index);
-      setShownYear(month.year);
+      showsHolidayYear(month.year);
       onMonthShown?.(month);
     },
     [onMonthShown, firstDate],

@@ -33,16 +33,7 @@ import { learnAccount } from '../account/signIn';
 import { freshTabPress } from './addresses/guards';
 import { HomeWithCalendar } from './home/HomeWithCalendar';
 import { tabBarLayout } from './tabber/tabBarLayout';
-import {
-  ConsentAccept,
-  ConsentAgreementLink,
-  ConsentAnd,
-  ConsentDecline,
-  ConsentIntro,
-  ConsentLines,
-  ConsentPrivacyLink,
-  ConsentTitle,
-} from './tabber/consentTexts';
+import { ConsentTexts } from './tabber/consentTexts';
 import { useWideLayout } from '../ui/wide';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -121,25 +112,25 @@ export type OpenWebPage = (url: string, title: string) => void;
 function ConsentBody({ openWebPage }: { openWebPage: OpenWebPage }) {
   return (
     <ScrollView style={{ maxHeight: dh(700) }}>
-      <Text style={styles.consentText}>{ConsentIntro}</Text>
+      <Text style={styles.consentText}>{ConsentTexts.intro}</Text>
       <Text style={styles.consentText}>
         <Text
           accessibilityRole="link"
           style={styles.link}
           onPress={() => openWebPage(`${ServiceBase}/yh`, '用户协议')}
         >
-          {ConsentAgreementLink}
+          {ConsentTexts.agreementLink}
         </Text>
-        {ConsentAnd}
+        {ConsentTexts.and}
         <Text
           accessibilityRole="link"
           style={styles.link}
           onPress={() => openWebPage(`${ServiceBase}/ys`, '隐私政策')}
         >
-          {ConsentPrivacyLink}
+          {ConsentTexts.privacyLink}
         </Text>
       </Text>
-      {ConsentLines.map((line) => (
+      {ConsentTexts.lines.map((line) => (
         <Text key={line} style={styles.consentText}>
           {line}
         </Text>
@@ -165,15 +156,15 @@ function showConsentDialog(owner: OverlayOwner, openWebPage: OpenWebPage): void 
     );
   };
   showDialog({
-    title: ConsentTitle,
+    title: ConsentTexts.title,
     body: <ConsentBody openWebPage={openWebPage} />,
     dismissible: false,
     owner,
     testID: 'consent-dialog',
     replacesPicture: removeFirstFrame,
     actions: [
-      { label: ConsentDecline, color: Colors.text, onPress: answer },
-      { label: ConsentAccept, color: Colors.accentRed, onPress: answer },
+      { label: ConsentTexts.decline, color: Colors.text, onPress: answer },
+      { label: ConsentTexts.accept, color: Colors.accentRed, onPress: answer },
     ],
   });
 }

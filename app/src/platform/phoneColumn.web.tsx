@@ -10,8 +10,6 @@ import { isWide } from '../ui/wide';
 import type { PhoneColumnProps } from './phoneColumn';
 import { PhoneColumnMaxWidth } from './phoneColumnWidth';
 
-export { PhoneColumnMaxWidth };
-
 export function appFrameWidth(windowWidth: number): number {
   return Math.min(windowWidth, PhoneColumnMaxWidth);
 }

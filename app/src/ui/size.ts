@@ -8,8 +8,6 @@ import { Dimensions } from 'react-native';
 import { appFrameWidth } from '../platform/phoneColumn';
 import { DesignHeight, DesignWidth } from './sizeUnits';
 
-export { DesignHeight, DesignWidth } from './sizeUnits';
-
 /** A width in design units, in layout points. */
 export function dw(units: number): number {
   return (units * appFrameWidth(Dimensions.get('window').width)) / DesignWidth;
