@@ -1,10 +1,10 @@
 // Starts the real record server serving the exported web build, and Debian's Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -111,11 +111,37 @@ export function useServerAndBrowser(): { server: RunningServer; browser: Browser
     running.server = await startServer();
     running.browser = await launchBrowser();
   });
+  afterEach(async (t) => {
+    // Node has told a hook's test whether it passed since 20.13; its types here do not say so.
+    const { passed } = t as { passed?: boolean };
+    if (passed === false && running.browser) await describePages(running.browser, t.name);
+  });
   after(async () => {
     await running.browser?.close();
     await running.server?.stop();
   });
   return running;
+}
+
+/**
+ * What a failed test left on screen, for a log that is all one may see of a run elsewhere:
+ * every page's address and visible text, and a screenshot beside the other temporary files.
+ */
+async function describePages(browser: Browser, testName: string): Promise<void> {
+  const folder = join(tmpdir(), 'qorvin-e2e-failures');
+  mkdirSync(folder, { recursive: true });
+  const pages = browser.contexts().flatMap((context) => context.pages());
+  for (const [index, page] of pages.entries()) {
+    const shot = join(folder, `${testName.replace(/[^\w]+/g, '-').slice(0, 60)}-${index}.png`);
+    const seen = await page
+      .locator('body')
+      .innerText({ timeout: 2_000 })
+      .catch((error: unknown) => `(unreadable: ${String(error)})`);
+    await page.screenshot({ path: shot, timeout: 2_000 }).catch(() => undefined);
+    console.log(
+      `after the failure, page ${index} at ${page.url()} (${shot}) shows:\n${seen.slice(0, 2_000)}`,
+    );
+  }
 }
 
 /**

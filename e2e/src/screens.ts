@@ -15,6 +15,36 @@ export const text = (page: Page, value: string) => shown(page.getByText(value, {
 /** How long a step may take to show its outcome on a loaded machine. */
 export const StepMs = 15_000;
 
+/**
+ * Waits until `locator` stands where it comes to rest: no ancestor still moved or faded by an
+ * opening sheet or dialog. A tap is only meant for a sheet that has stopped, and Playwright's
+ * own check (the same box in two frames) does not hold under a test's installed clock, whose
+ * timers drive the sheet's animation in steps of their own: a frame without a step looks
+ * still, and the tap lands where the sheet no longer is.
+ */
+export async function atRest(locator: Locator, timeout = StepMs): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const resting = await locator.evaluate(
+      (element) => {
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (Number(style.opacity) < 1) return false;
+          if (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)') {
+            return false;
+          }
+        }
+        return true;
+      },
+      undefined,
+      { timeout },
+    );
+    if (resting) return;
+    if (Date.now() > until) throw new Error(`still moving after ${timeout} ms: ${String(locator)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Opens the app at `origin` and waits for its home screen. */
 export async function openHome(page: Page, origin: string): Promise<void> {
   await page.goto(origin, { timeout: StepMs });

@@ -11,7 +11,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 
 import { openPage, useServerAndBrowser } from '../src/harness';
-import { StepMs, addWageRate, button, goHome, shown, text } from '../src/screens';
+import { StepMs, addWageRate, atRest, button, goHome, shown, text } from '../src/screens';
 import { storeSnapshot } from '../src/storage';
 
 const app = useServerAndBrowser();
@@ -44,9 +44,9 @@ async function turnOnMultipliers(page: Page): Promise<void> {
 /** Records `hours` at 夜班 on October `day` through the editor's day picker; gives its pay line. */
 async function recordOn(page: Page, day: number, hours: string, overtime = false) {
   await button(page, '记工作').click({ timeout: StepMs });
+  await atRest(text(page, '今天'));
   await text(page, '今天').click({ timeout: StepMs });
-  await text(page, '请选择').waitFor({ timeout: StepMs });
-  await page.waitForTimeout(700); // the picker slides in
+  await atRest(text(page, '请选择'));
   await page
     .getByTestId('wheel-day')
     .getByRole('option', { name: `${day}日`, exact: true })
@@ -56,7 +56,7 @@ async function recordOn(page: Page, day: number, hours: string, overtime = false
   const editor = shown(page.getByTestId('selectTime'));
   await editor.getByText(`10月${day}日`, { exact: true }).waitFor({ timeout: StepMs });
   await button(page, '请选择小时工资').click({ timeout: StepMs });
-  await page.waitForTimeout(500);
+  await atRest(text(page, '夜班'));
   await text(page, '夜班').click({ timeout: StepMs });
   await button(page, hours).click({ timeout: StepMs });
   if (overtime) await editor.getByRole('switch', { name: '加班' }).click({ timeout: StepMs });
@@ -175,16 +175,16 @@ test('with the setting off the editor shows no multiplier and pays the plain rat
   const page = await openApp(new Date(2026, 9, 15, 10, 0));
   await addWageRate(page, '夜班', '20');
   await button(page, '记工作').click({ timeout: StepMs });
+  await atRest(text(page, '今天'));
   await text(page, '今天').click({ timeout: StepMs });
-  await text(page, '请选择').waitFor({ timeout: StepMs });
-  await page.waitForTimeout(700);
+  await atRest(text(page, '请选择'));
   await page.getByTestId('wheel-day').getByRole('option', { name: '1日', exact: true }).click();
   await page.waitForTimeout(900);
   await button(page, '确定').click({ timeout: StepMs });
   const editor = shown(page.getByTestId('selectTime'));
   await editor.getByText('10月1日', { exact: true }).waitFor({ timeout: StepMs });
   await button(page, '请选择小时工资').click({ timeout: StepMs });
-  await page.waitForTimeout(500);
+  await atRest(text(page, '夜班'));
   await text(page, '夜班').click({ timeout: StepMs });
   await button(page, '8.0').click({ timeout: StepMs });
   assert.equal(await editor.getByTestId('record-pay').count(), 0);
