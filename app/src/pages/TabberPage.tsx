@@ -14,7 +14,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ServiceBase } from '../config';
 import { appVersionName, versionCheckPlatform } from '../platform/appVersion';
-import { rememberFirstStartDone, removeFirstFrame } from '../platform/firstFrame';
+import {
+  rememberFirstStartDone,
+  removeFirstFrame,
+  useScreenDrawable,
+} from '../platform/firstFrame';
 import { urlLauncher } from '../platform/urlLauncher';
 import { getStore } from '../store/KeyValueStore';
 import { showDialog } from '../ui/Dialog';
@@ -57,7 +61,8 @@ function shownOnlyWhenSelected(Screen: ComponentType): ComponentType {
   function FreshScreen() {
     const route = useRoute();
     const selected = useNavigationState((state) => state.routes[state.index]?.key === route.key);
-    return selected ? <Screen /> : null;
+    const drawable = useScreenDrawable();
+    return selected && drawable ? <Screen /> : null;
   }
   FreshScreen.displayName = `Fresh(${Screen.displayName ?? Screen.name})`;
   return FreshScreen;

@@ -2,3 +2,8 @@
 export function removeFirstFrame(): void {}
 
 export function rememberFirstStartDone(): void {}
+
+/** A phone draws the first screen with the shell, behind its splash screen. */
+export function useScreenDrawable(): boolean {
+  return true;
+}
