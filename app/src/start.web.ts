@@ -6,7 +6,8 @@
  *
  * The first render stays one task: rendered as a transition (in slices) it let other updates
  * commit between react-native-web's layout reports and their reads, which then laid out the
- * whole page in the middle of a script.
+ * whole page in the middle of a script. (On a first visit the tab's screen is a render of its
+ * own, at an idle moment after those reads: `useScreenDrawable` in `platform/firstFrame`.)
  *
  * Plain `require` calls run a module when they are reached (imports would all run first). The
  * steps before the app's own only run modules that its imports would run anyway, a little
