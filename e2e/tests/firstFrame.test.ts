@@ -177,3 +177,36 @@ test('a profile that answered before the picture existed loses it when the app s
     await context.close();
   }
 });
+
+test('under the picture the tab shell is drawn before home; on a later visit both come in one go', async () => {
+  const context = await newContext(390, 844);
+  try {
+    // What the page holds the first time its tab bar is in it: home too, or not yet.
+    await context.addInitScript(() => {
+      const state = window as unknown as { homeWithShell?: boolean };
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (!root?.textContent?.includes('考勤日历')) return;
+        state.homeWithShell = root.querySelector('[data-testid="HomePage"]') !== null;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const homeWithShell = (page: Page) =>
+      page.evaluate(() => (window as unknown as { homeWithShell?: boolean }).homeWithShell);
+
+    const first = await context.newPage();
+    await first.goto(app.server.origin, { timeout: StepMs });
+    const consent = first.getByTestId('consent-dialog');
+    await consent.waitFor({ timeout: 20_000 });
+    await first.getByTestId('HomePage').waitFor({ state: 'attached', timeout: StepMs });
+    assert.equal(await homeWithShell(first), false, 'first visit: the shell first');
+    await consent.getByText('同意并继续', { exact: true }).click({ timeout: StepMs });
+    await consent.waitFor({ state: 'detached', timeout: StepMs });
+
+    await first.reload({ timeout: StepMs });
+    await first.getByTestId('HomePage').waitFor({ timeout: 20_000 });
+    assert.equal(await homeWithShell(first), true, 'a later visit: shell and home together');
+  } finally {
+    await context.close();
+  }
+});
